@@ -1,0 +1,129 @@
+// Paths and keys of the realtime tree, and the order of children, shared by the client and the server.
+
+export const MAX_KEY_BYTES = 768;
+export const MAX_DEPTH = 32;
+
+export class PathError extends Error {
+  readonly code = 'invalid-path';
+  constructor(message: string) {
+    super(message);
+    this.name = 'PathError';
+  }
+}
+
+const FORBIDDEN_KEY_CHARS = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+function utf8Length(s: string): number {
+  return new TextEncoder().encode(s).length;
+}
+
+/** Returns the reason a key is refused, or null when it is valid. */
+export function keyProblem(key: string): string | null {
+  if (typeof key !== 'string' || key.length === 0) return 'une clé vide est refusée';
+  if (FORBIDDEN_KEY_CHARS.test(key)) return `la clé « ${key.slice(0, 40)} » contient un caractère interdit (. # $ [ ] / ou caractère de contrôle)`;
+  if (utf8Length(key) > MAX_KEY_BYTES) return `la clé dépasse ${MAX_KEY_BYTES} octets`;
+  return null;
+}
+
+export function assertKey(key: string): void {
+  const p = keyProblem(key);
+  if (p) throw new PathError(p);
+}
+
+/** Splits a path into its keys; leading, trailing and repeated slashes are ignored. */
+export function splitPath(path: string): string[] {
+  if (typeof path !== 'string') throw new PathError('le chemin doit être un texte');
+  const keys = path.split('/').filter((k) => k.length > 0);
+  if (keys.length > MAX_DEPTH) throw new PathError(`le chemin dépasse ${MAX_DEPTH} niveaux`);
+  for (const k of keys) assertKey(k);
+  return keys;
+}
+
+/** The canonical form: keys joined by "/", no leading or trailing slash; "" is the root. */
+export function normalizePath(path: string): string {
+  return splitPath(path).join('/');
+}
+
+export function joinPath(parent: string, child: string): string {
+  const c = normalizePath(child);
+  const p = normalizePath(parent);
+  if (!p) return c;
+  if (!c) return p;
+  const joined = `${p}/${c}`;
+  if (joined.split('/').length > MAX_DEPTH) throw new PathError(`le chemin dépasse ${MAX_DEPTH} niveaux`);
+  return joined;
+}
+
+export function parentPath(path: string): string | null {
+  const keys = splitPath(path);
+  if (keys.length === 0) return null;
+  return keys.slice(0, -1).join('/');
+}
+
+export function lastKey(path: string): string | null {
+  const keys = splitPath(path);
+  return keys.length ? keys[keys.length - 1] : null;
+}
+
+/** True when `path` is `ancestor` itself or lies below it (both normalised). */
+export function isAncestorOrSelf(ancestor: string, path: string): boolean {
+  if (ancestor === '') return true;
+  return path === ancestor || path.startsWith(ancestor + '/');
+}
+
+// Keys that read as 32-bit integers sort first, numerically, as the hosted service does.
+const INT_KEY = /^-?(0|[1-9]\d{0,9})$/;
+const MIN_INT = -2147483648;
+const MAX_INT = 2147483647;
+
+export function intKey(key: string): number | null {
+  if (!INT_KEY.test(key)) return null;
+  const n = Number(key);
+  if (n < MIN_INT || n > MAX_INT) return null;
+  if (key === '-0') return null;
+  return n;
+}
+
+function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export function compareKeys(a: string, b: string): number {
+  if (a === b) return 0;
+  const ia = intKey(a);
+  const ib = intKey(b);
+  if (ia !== null && ib !== null) return ia - ib || compareCodeUnits(a, b);
+  if (ia !== null) return -1;
+  if (ib !== null) return 1;
+  return compareCodeUnits(a, b);
+}
+
+function typeRank(v: unknown): number {
+  if (v === null || v === undefined) return 0;
+  if (v === false) return 1;
+  if (v === true) return 2;
+  if (typeof v === 'number') return 3;
+  if (typeof v === 'string') return 4;
+  return 5;
+}
+
+/** Orders values as an orderByChild query does: null, false, true, numbers, strings, objects. */
+export function compareValues(a: unknown, b: unknown): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra - rb;
+  if (ra === 3) return (a as number) - (b as number);
+  if (ra === 4) return compareCodeUnits(a as string, b as string);
+  return 0;
+}
+
+/** The value of a child path inside a plain JSON value, or null. */
+export function valueAt(value: unknown, keys: string[]): unknown {
+  let v: unknown = value;
+  for (const k of keys) {
+    if (v === null || typeof v !== 'object') return null;
+    v = (v as Record<string, unknown>)[k];
+    if (v === undefined) return null;
+  }
+  return v === undefined ? null : v;
+}

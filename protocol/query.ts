@@ -1,0 +1,116 @@
+// Ordered queries of the realtime tree, evaluated the same way on both sides.
+import { compareKeys, compareValues, splitPath, valueAt, PathError } from './paths';
+
+export type OrderBy = { kind: 'key' } | { kind: 'child'; path: string } | { kind: 'value' };
+
+export interface Bound {
+  value: unknown;
+  key?: string;
+}
+
+export interface TreeQuery {
+  orderBy?: OrderBy;
+  startAt?: Bound;
+  endAt?: Bound;
+  equalTo?: Bound;
+  limitToFirst?: number;
+  limitToLast?: number;
+}
+
+export type Entry = [key: string, value: unknown];
+
+function isPrimitiveBound(v: unknown): boolean {
+  return v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+}
+
+/** Checks a query coming from outside; throws PathError with a French message. */
+export function validateQuery(q: unknown): TreeQuery {
+  if (q === undefined || q === null) return {};
+  if (typeof q !== 'object') throw new PathError('requête invalide');
+  const query = q as TreeQuery;
+  const out: TreeQuery = {};
+  if (query.orderBy) {
+    const o = query.orderBy;
+    if (o.kind === 'key' || o.kind === 'value') out.orderBy = { kind: o.kind };
+    else if (o.kind === 'child' && typeof o.path === 'string') {
+      const keys = splitPath(o.path);
+      if (keys.length === 0) throw new PathError('orderByChild demande un chemin non vide');
+      out.orderBy = { kind: 'child', path: keys.join('/') };
+    } else throw new PathError('ordre de requête invalide');
+  }
+  for (const name of ['startAt', 'endAt', 'equalTo'] as const) {
+    const b = query[name];
+    if (b === undefined) continue;
+    if (typeof b !== 'object' || b === null || !isPrimitiveBound(b.value)) throw new PathError(`borne ${name} invalide`);
+    if (b.key !== undefined && typeof b.key !== 'string') throw new PathError(`borne ${name} invalide`);
+    if (out.orderBy?.kind === 'key' && typeof b.value !== 'string') throw new PathError('une requête par clé prend des bornes textuelles');
+    out[name] = b.key === undefined ? { value: b.value } : { value: b.value, key: b.key };
+  }
+  for (const name of ['limitToFirst', 'limitToLast'] as const) {
+    const l = query[name];
+    if (l === undefined) continue;
+    if (!Number.isInteger(l) || l <= 0 || l > 1_000_000) throw new PathError(`limite ${name} invalide`);
+    out[name] = l;
+  }
+  if (out.limitToFirst !== undefined && out.limitToLast !== undefined) throw new PathError('limitToFirst et limitToLast ne se combinent pas');
+  if (out.equalTo && (out.startAt || out.endAt)) throw new PathError('equalTo ne se combine pas avec startAt ou endAt');
+  return out;
+}
+
+export function isEmptyQuery(q: TreeQuery | undefined): boolean {
+  return !q || Object.keys(q).length === 0;
+}
+
+function sortValue(q: TreeQuery, key: string, value: unknown): unknown {
+  const o = q.orderBy;
+  if (!o || o.kind === 'key') return key;
+  if (o.kind === 'value') return value;
+  return valueAt(value, o.path.split('/'));
+}
+
+function compareEntries(q: TreeQuery, a: Entry, b: Entry): number {
+  const o = q.orderBy;
+  if (!o || o.kind === 'key') return compareKeys(a[0], b[0]);
+  return compareValues(sortValue(q, a[0], a[1]), sortValue(q, b[0], b[1])) || compareKeys(a[0], b[0]);
+}
+
+function compareToBound(q: TreeQuery, e: Entry, bound: Bound): number {
+  const o = q.orderBy;
+  if (!o || o.kind === 'key') return compareKeys(e[0], String(bound.value));
+  const c = compareValues(sortValue(q, e[0], e[1]), bound.value);
+  if (c !== 0 || bound.key === undefined) return c;
+  return compareKeys(e[0], bound.key);
+}
+
+/** Children of a node in query order (all children when the query is empty). */
+export function orderedChildren(value: unknown, q: TreeQuery = {}): Entry[] {
+  if (value === null || typeof value !== 'object') return [];
+  const entries = Object.entries(value as Record<string, unknown>);
+  entries.sort((a, b) => compareEntries(q, a, b));
+  return entries;
+}
+
+/** Applies bounds and limits to a node's value; returns the selected children in order. */
+export function runQuery(value: unknown, q: TreeQuery): Entry[] {
+  let entries = orderedChildren(value, q);
+  const start = q.equalTo ?? q.startAt;
+  const end = q.equalTo ?? q.endAt;
+  if (start) entries = entries.filter((e) => compareToBound(q, e, start) >= 0);
+  if (end) entries = entries.filter((e) => compareToBound(q, e, end) <= 0);
+  if (q.limitToFirst !== undefined) entries = entries.slice(0, q.limitToFirst);
+  if (q.limitToLast !== undefined) entries = entries.slice(Math.max(0, entries.length - q.limitToLast));
+  return entries;
+}
+
+export function entriesToValue(entries: Entry[]): Record<string, unknown> | null {
+  if (entries.length === 0) return null;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of entries) out[k] = v;
+  return out;
+}
+
+/** A stable text for grouping identical subscriptions. */
+export function queryId(q: TreeQuery | undefined): string {
+  if (isEmptyQuery(q)) return '';
+  return JSON.stringify(validateQuery(q));
+}

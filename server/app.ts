@@ -1,0 +1,83 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import fastifyStatic from '@fastify/static';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Logger, ServerContext, Settings } from './context';
+import { ServiceError } from './context';
+import { settingsFromEnv } from './settings';
+import { openDatabase } from './db';
+import { Accounts, registerAuthRoutes } from './auth';
+import { registerStorageRoutes } from './storage';
+import { Messaging, registerMessagingRoutes } from './messaging';
+import { registerRealtime } from './ws';
+
+export interface RunningServer {
+  url: string;
+  ctx: ServerContext;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+const consoleLogger: Logger = {
+  info: (m) => console.log(m),
+  warn: (m) => console.warn(m),
+  error: (m) => console.error(m),
+};
+
+export const silentLogger: Logger = { info() {}, warn() {}, error() {} };
+
+export async function startServer(overrides: Partial<Settings> = {}, log: Logger = consoleLogger): Promise<RunningServer> {
+  const settings: Settings = { ...settingsFromEnv(), ...overrides };
+  const db = openDatabase(settings.dataDir);
+  const ctx: ServerContext = { settings, db, log, now: () => Date.now() };
+
+  const app = Fastify({ logger: false, bodyLimit: 11 * 1024 * 1024, trustProxy: false });
+  await app.register(websocket, { options: { maxPayload: 16 * 1024 * 1024 } });
+
+  app.setErrorHandler((err, _req, reply) => {
+    if (err instanceof ServiceError) {
+      void reply.status(err.status).send({ error: { code: err.code, message: err.message } });
+      return;
+    }
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) log.error(`erreur interne: ${(err as Error).message}`);
+    void reply.status(status).send({ error: { code: status >= 500 ? 'internal' : 'invalid-argument', message: status >= 500 ? 'Erreur interne du serveur' : (err as Error).message } });
+  });
+
+  const accounts = new Accounts(ctx);
+  const messaging = new Messaging(ctx);
+  registerAuthRoutes(app, ctx, accounts);
+  registerStorageRoutes(app, ctx, accounts);
+  registerMessagingRoutes(app, ctx, messaging);
+  const realtime = registerRealtime(app, ctx, { accounts, messaging });
+
+  if (settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: path.resolve(settings.staticDir), wildcard: false });
+    // Client-side routes fall back to the application's page.
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method === 'GET' && !req.url.startsWith('/auth/') && !req.url.startsWith('/storage/')) return reply.sendFile('index.html');
+      return reply.status(404).send({ error: { code: 'not-found', message: 'Adresse inconnue' } });
+    });
+  }
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+  const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+  if (!settings.publicUrl) settings.publicUrl = url;
+
+  let closed = false;
+  return {
+    url,
+    ctx,
+    app,
+    async close() {
+      if (closed) return;
+      closed = true;
+      realtime.close();
+      await app.close();
+      db.close();
+    },
+  };
+}
