@@ -12,16 +12,23 @@ export class PathError extends Error {
 }
 
 const FORBIDDEN_KEY_CHARS = /[.#$[\]/\u0000-\u001f\u007f]/;
+// With the u flag only unpaired surrogates match: such a key cannot be stored as UTF-8 and read back.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 
-function utf8Length(s: string): number {
-  return new TextEncoder().encode(s).length;
+const encoder = new TextEncoder();
+
+function longerThanMaxBytes(s: string): boolean {
+  // A UTF-16 unit never takes more than 3 bytes in UTF-8: short keys need no encoding.
+  if (s.length * 3 <= MAX_KEY_BYTES) return false;
+  return encoder.encode(s).length > MAX_KEY_BYTES;
 }
 
 /** Returns the reason a key is refused, or null when it is valid. */
 export function keyProblem(key: string): string | null {
   if (typeof key !== 'string' || key.length === 0) return 'une clé vide est refusée';
   if (FORBIDDEN_KEY_CHARS.test(key)) return `la clé « ${key.slice(0, 40)} » contient un caractère interdit (. # $ [ ] / ou caractère de contrôle)`;
-  if (utf8Length(key) > MAX_KEY_BYTES) return `la clé dépasse ${MAX_KEY_BYTES} octets`;
+  if (LONE_SURROGATE.test(key)) return 'la clé contient un caractère Unicode incomplet';
+  if (longerThanMaxBytes(key)) return `la clé dépasse ${MAX_KEY_BYTES} octets`;
   return null;
 }
 
@@ -121,7 +128,8 @@ export function compareValues(a: unknown, b: unknown): number {
 export function valueAt(value: unknown, keys: string[]): unknown {
   let v: unknown = value;
   for (const k of keys) {
-    if (v === null || typeof v !== 'object') return null;
+    // Own properties only: a child named "constructor" or "__proto__" must not reach the prototype.
+    if (v === null || typeof v !== 'object' || !Object.prototype.hasOwnProperty.call(v, k)) return null;
     v = (v as Record<string, unknown>)[k];
     if (v === undefined) return null;
   }

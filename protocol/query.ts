@@ -90,13 +90,22 @@ export function orderedChildren(value: unknown, q: TreeQuery = {}): Entry[] {
   return entries;
 }
 
-/** Applies bounds and limits to a node's value; returns the selected children in order. */
-export function runQuery(value: unknown, q: TreeQuery): Entry[] {
-  let entries = orderedChildren(value, q);
+/** Whether a child lies between the query's bounds (limits aside). */
+export function inBounds(q: TreeQuery, e: Entry): boolean {
   const start = q.equalTo ?? q.startAt;
   const end = q.equalTo ?? q.endAt;
-  if (start) entries = entries.filter((e) => compareToBound(q, e, start) >= 0);
-  if (end) entries = entries.filter((e) => compareToBound(q, e, end) <= 0);
+  if (start && compareToBound(q, e, start) < 0) return false;
+  if (end && compareToBound(q, e, end) > 0) return false;
+  return true;
+}
+
+/** Applies bounds and limits to a node's value; returns the selected children in order. */
+export function runQuery(value: unknown, q: TreeQuery): Entry[] {
+  if (value === null || typeof value !== 'object') return [];
+  let entries = Object.entries(value as Record<string, unknown>);
+  // Filtering before sorting: a narrow query on a large node sorts only what it keeps.
+  if (q.equalTo ?? q.startAt ?? q.endAt) entries = entries.filter((e) => inBounds(q, e));
+  entries.sort((a, b) => compareEntries(q, a, b));
   if (q.limitToFirst !== undefined) entries = entries.slice(0, q.limitToFirst);
   if (q.limitToLast !== undefined) entries = entries.slice(Math.max(0, entries.length - q.limitToLast));
   return entries;
@@ -105,7 +114,8 @@ export function runQuery(value: unknown, q: TreeQuery): Entry[] {
 export function entriesToValue(entries: Entry[]): Record<string, unknown> | null {
   if (entries.length === 0) return null;
   const out: Record<string, unknown> = {};
-  for (const [k, v] of entries) out[k] = v;
+  // defineProperty: a child named "__proto__" stays a child instead of replacing the prototype.
+  for (const [k, v] of entries) Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
   return out;
 }
 

@@ -10,6 +10,7 @@ import { openDatabase } from './db';
 import { Accounts, registerAuthRoutes } from './auth';
 import { registerStorageRoutes } from './storage';
 import { Messaging, registerMessagingRoutes } from './messaging';
+import { DocumentStore } from './documents';
 import { registerRealtime } from './ws';
 
 export interface RunningServer {
@@ -50,7 +51,8 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
   registerAuthRoutes(app, ctx, accounts);
   registerStorageRoutes(app, ctx, accounts);
   registerMessagingRoutes(app, ctx, messaging);
-  const realtime = registerRealtime(app, ctx, { accounts, messaging });
+  const documents = new DocumentStore(ctx);
+  const realtime = registerRealtime(app, ctx, { accounts, messaging, documents });
 
   if (settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: path.resolve(settings.staticDir), wildcard: false });

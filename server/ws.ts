@@ -1,14 +1,502 @@
-// Placeholder with the final signature; replaced by the realtime connection handler.
+// The realtime connection handler: one WebSocket per client at `/ws`, carrying the session, the tree and
+// document operations, live subscriptions and push messages.
+//
+// Requests of every connection go into one queue, run in arrival order once per turn of the event loop,
+// all inside one transaction (a savepoint per write, so a refused write undoes nothing else). Answers are
+// held until COMMIT; then the live subscriptions get their events, then every answer goes out, in order.
+import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from './context';
-import type { Accounts } from './auth';
+import type { WebSocket } from 'ws';
+import { validateQuery, entriesToValue, isEmptyQuery, type TreeQuery } from '../protocol/query';
+import { MAX_DEPTH, MAX_KEY_BYTES, PathError } from '../protocol/paths';
+import type { ClientMessage, DocQuery, ServerMessage } from '../protocol/wire';
+import { ServiceError, type AuthInfo, type ServerContext } from './context';
+import { Accounts } from './auth';
 import type { Messaging } from './messaging';
+import type { DocumentStore } from './documents';
+import { Rules } from './rules';
+import { TreeStore, checkedPath } from './tree/store';
+import { SubscriptionHub, type Subscription } from './tree/subscriptions';
+import { WriteLog } from './tree/writelog';
 
 export interface RealtimeDeps {
   accounts: Accounts;
   messaging: Messaging;
+  documents: DocumentStore;
 }
 
-export function registerRealtime(_app: FastifyInstance, _ctx: ServerContext, _deps: RealtimeDeps): { close(): void } {
-  return { close() {} };
+export interface Realtime {
+  readonly store: TreeStore;
+  readonly hub: SubscriptionHub;
+  readonly rules: Rules;
+  /** Runs what is queued, then closes every connection. */
+  close(): void;
+}
+
+interface TreeSub {
+  path: string;
+  query: TreeQuery | undefined;
+  viewKey: string;
+  live: Subscription | null;
+}
+
+class Connection {
+  auth: AuthInfo | null = null;
+  tokenHash: string | null = null;
+  readonly subs = new Map<number, TreeSub>();
+  readonly docSubs = new Map<number, () => void>();
+  pushToken: string | null = null;
+  detachPush: (() => void) | null = null;
+  closed = false;
+
+  constructor(
+    readonly socket: WebSocket,
+    /** Keeps a send for after the commit when requests are running; false otherwise. */
+    private readonly hold: (send: () => void) => boolean,
+  ) {}
+
+  /** Sends now, or after the commit when called while requests run. */
+  post(msg: ServerMessage): void {
+    const text = JSON.stringify(msg);
+    if (!this.hold(() => this.rawSend(text))) this.rawSend(text);
+  }
+
+  frame(frame: Buffer): void {
+    if (!this.hold(() => this.rawSend(frame))) this.rawSend(frame);
+  }
+
+  rawSend(data: string | Buffer): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(data, { binary: false });
+  }
+}
+
+/** The TCP socket under a ws connection (ws keeps it in a field of its own). */
+function netSocket(ws: WebSocket): Duplex | undefined {
+  const n = (ws as unknown as { _socket?: Duplex })._socket;
+  return n && typeof n.cork === 'function' ? n : undefined;
+}
+
+function invalid(message: string): ServiceError {
+  return new ServiceError('invalid-argument', message);
+}
+
+const TYPES = new Set([
+  'auth', 'get', 'set', 'update', 'sub', 'unsub', 'doc.get', 'doc.add', 'doc.set', 'doc.update', 'doc.delete',
+  'doc.query', 'doc.sub', 'doc.unsub', 'msg.register', 'msg.ack', 'ping',
+]);
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+// Enough for the deepest path of the longest keys; the tree store checks the rest.
+const MAX_PATH_LENGTH = (MAX_DEPTH + 1) * (MAX_KEY_BYTES + 1);
+
+function text(m: Record<string, unknown>, field: string, max = 10_000): string {
+  const v = m[field];
+  if (typeof v !== 'string' || v.length > max) throw invalid(`Le champ « ${field} » doit être un texte.`);
+  return v;
+}
+
+function integer(m: Record<string, unknown>, field: string): number {
+  const v = m[field];
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw invalid(`Le champ « ${field} » doit être un nombre entier.`);
+  return v;
+}
+
+function object(m: Record<string, unknown>, field: string): Record<string, unknown> {
+  const v = m[field];
+  if (!isRecord(v)) throw invalid(`Le champ « ${field} » doit être un objet.`);
+  return v;
+}
+
+function checkedQuery(q: unknown): TreeQuery {
+  try {
+    return validateQuery(q);
+  } catch (e) {
+    if (e instanceof PathError) throw invalid(`Requête invalide : ${e.message}`);
+    throw e;
+  }
+}
+
+/** Checks the shape of a request; what each field holds is checked by the service it goes to. */
+function checkRequest(m: Record<string, unknown>): ClientMessage {
+  const t = m.t;
+  if (typeof t !== 'string' || !TYPES.has(t)) throw invalid(`Type de message inconnu : ${String(t).slice(0, 40)}.`);
+  if (t.startsWith('doc.') && t !== 'doc.get' && t !== 'doc.query' && t !== 'doc.sub' && t !== 'doc.unsub') writeIds(m);
+  switch (t) {
+    case 'auth':
+      if (m.token !== null) text(m, 'token');
+      break;
+    case 'get':
+      text(m, 'path', MAX_PATH_LENGTH);
+      m.query = checkedQuery(m.query);
+      break;
+    case 'set':
+      writeIds(m);
+      text(m, 'path', MAX_PATH_LENGTH);
+      if (!('value' in m)) throw invalid('Le champ « value » manque.');
+      break;
+    case 'update':
+      writeIds(m);
+      text(m, 'path', MAX_PATH_LENGTH);
+      object(m, 'values');
+      break;
+    case 'sub':
+      integer(m, 'sid');
+      text(m, 'path', MAX_PATH_LENGTH);
+      m.query = checkedQuery(m.query);
+      break;
+    case 'unsub':
+    case 'doc.unsub':
+      integer(m, 'sid');
+      break;
+    case 'doc.get':
+    case 'doc.delete':
+      text(m, 'col');
+      text(m, 'doc');
+      break;
+    case 'doc.add':
+      text(m, 'col');
+      object(m, 'data');
+      break;
+    case 'doc.set':
+    case 'doc.update':
+      text(m, 'col');
+      text(m, 'doc');
+      object(m, 'data');
+      if (m.merge !== undefined && typeof m.merge !== 'boolean') throw invalid('Le champ « merge » doit être un booléen.');
+      break;
+    case 'doc.query':
+    case 'doc.sub':
+      if (t === 'doc.sub') integer(m, 'sid');
+      text(m, 'col');
+      object(m, 'query');
+      break;
+    case 'msg.register':
+      if (m.token !== null) text(m, 'token');
+      break;
+    case 'msg.ack':
+      text(m, 'messageId');
+      break;
+  }
+  return m as unknown as ClientMessage;
+}
+
+function writeIds(m: Record<string, unknown>): void {
+  const cid = text(m, 'cid', 200);
+  if (cid.length === 0) throw invalid('Le champ « cid » ne doit pas être vide.');
+  if (integer(m, 'seq') < 0) throw invalid('Le champ « seq » doit être positif.');
+}
+
+type Request = { conn: Connection; id: number; msg: ClientMessage | null; error: ServiceError | null };
+
+export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps: RealtimeDeps): Realtime {
+  const { db } = ctx;
+  const store = new TreeStore(db, () => ctx.now());
+  const hub = new SubscriptionHub(store);
+  const rules = new Rules(store, () => ctx.now());
+  const log = new WriteLog(db);
+  const { accounts, messaging, documents } = deps;
+  const connections = new Set<Connection>();
+
+  const begin = db.prepare('BEGIN');
+  const commit = db.prepare('COMMIT');
+  const rollback = db.prepare('ROLLBACK');
+  const savepoint = db.prepare('SAVEPOINT w');
+  const release = db.prepare('RELEASE w');
+  const rollbackTo = db.prepare('ROLLBACK TO w');
+
+  let queue: Request[] = [];
+  let scheduled: NodeJS.Immediate | null = null;
+  // While requests run, what they send waits here for the commit.
+  let outbox: Array<() => void> | null = null;
+  const hold = (send: () => void): boolean => {
+    if (!outbox) return false;
+    outbox.push(send);
+    return true;
+  };
+
+  function reply(conn: Connection, id: number, result?: unknown): void {
+    conn.post(result === undefined ? { t: 'ok', id } : { t: 'ok', id, result });
+  }
+
+  function fail(conn: Connection, id: number, e: unknown): void {
+    if (e instanceof ServiceError) conn.post({ t: 'err', id, code: e.code, message: e.message });
+    else if (e instanceof PathError) conn.post({ t: 'err', id, code: 'invalid-argument', message: `Chemin invalide : ${e.message}` });
+    else {
+      ctx.log.error(`requête temps réel: ${(e as Error)?.message ?? String(e)}`);
+      conn.post({ t: 'err', id, code: 'internal', message: 'Erreur interne du serveur.' });
+    }
+  }
+
+  /** Runs a change of the database in its own savepoint: refused, it leaves nothing behind. */
+  function inSavepoint<T>(fn: () => T): T {
+    savepoint.run();
+    try {
+      const out = fn();
+      release.run();
+      return out;
+    } catch (e) {
+      rollbackTo.run();
+      release.run();
+      throw e;
+    }
+  }
+
+  function dropSub(conn: Connection, sid: number): void {
+    const s = conn.subs.get(sid);
+    if (!s) return;
+    conn.subs.delete(sid);
+    if (s.live) hub.unsubscribe(s.live);
+  }
+
+  function dropDocSub(conn: Connection, sid: number): void {
+    const stop = conn.docSubs.get(sid);
+    if (!stop) return;
+    conn.docSubs.delete(sid);
+    stop();
+  }
+
+  /** After a change of session: subscriptions the new account may not read are cancelled. */
+  function recheck(conn: Connection): void {
+    for (const [sid, s] of [...conn.subs]) {
+      if (rules.canRead(conn.auth, s.path) && rules.view(conn.auth, s.path).key === s.viewKey) continue;
+      dropSub(conn, sid);
+      conn.post({ t: 'cancel', sid, code: 'permission-denied', message: `Abonnement à « ${s.path || '/'} » annulé : accès refusé pour ce compte.` });
+    }
+    for (const [sid] of [...conn.docSubs]) {
+      if (conn.auth !== null) continue;
+      dropDocSub(conn, sid);
+      conn.post({ t: 'cancel', sid, code: 'permission-denied', message: 'Abonnement aux documents annulé : connectez-vous.' });
+    }
+  }
+
+  let changedPaths: string[] = [];
+
+  /** Applies a write and records its seq in the same savepoint. */
+  function write(conn: Connection, m: { id: number; cid: string; seq: number }, apply: () => unknown, touched?: string[]): void {
+    const result = inSavepoint(() => {
+      const r = apply();
+      log.record(m.cid, m.seq, r);
+      return r;
+    });
+    if (touched) changedPaths.push(...touched);
+    reply(conn, m.id, result);
+  }
+
+  function run(conn: Connection, m: ClientMessage): void {
+    const auth = conn.auth;
+    // A write resent after a reconnection: it landed already, so it gets its first answer again.
+    if ('cid' in m && log.seen(m.cid, m.seq)) return reply(conn, m.id, log.resultOf(m.cid, m.seq));
+    switch (m.t) {
+      case 'auth': {
+        const info = m.token === null ? null : accounts.verify(m.token);
+        conn.auth = info;
+        conn.tokenHash = info && m.token !== null ? Accounts.hashToken(m.token) : null;
+        recheck(conn);
+        reply(conn, m.id, info ? { uid: info.uid, email: info.email } : null);
+        return;
+      }
+      case 'get': {
+        const path = checkedPath(m.path);
+        rules.assertRead(auth, path);
+        reply(conn, m.id, isEmptyQuery(m.query) ? store.read(path) : entriesToValue(store.query(path, m.query!)));
+        return;
+      }
+      case 'set':
+      case 'update': {
+        const writes = m.t === 'set' ? store.resolveSet(m.path, m.value) : store.resolveUpdate(m.path, m.values);
+        rules.assertWrite(auth, writes);
+        write(conn, m, () => store.apply(writes), writes.map((w) => w.path));
+        return;
+      }
+      case 'sub': {
+        const path = checkedPath(m.path);
+        rules.assertRead(auth, path);
+        dropSub(conn, m.sid);
+        const s: TreeSub = { path, query: isEmptyQuery(m.query) ? undefined : m.query, viewKey: rules.view(auth, path).key, live: null };
+        conn.subs.set(m.sid, s);
+        reply(conn, m.id);
+        // Joined after the commit, so that the first value already holds this turn's writes.
+        const sid = m.sid;
+        hold(() => {
+          if (conn.closed || conn.subs.get(sid) !== s) return;
+          s.live = hub.subscribe(path, s.query, s.viewKey, { sid, send: (f) => conn.frame(f) });
+        });
+        return;
+      }
+      case 'unsub':
+        dropSub(conn, m.sid);
+        return reply(conn, m.id);
+      case 'doc.get':
+        rules.assertDocRead(auth, m.col);
+        return reply(conn, m.id, documents.get(m.col, m.doc));
+      case 'doc.query':
+        rules.assertDocRead(auth, m.col);
+        return reply(conn, m.id, documents.query(m.col, m.query));
+      case 'doc.add':
+        rules.assertDocWrite(auth, m.col);
+        return write(conn, m, () => documents.add(m.col, m.data));
+      case 'doc.set':
+        rules.assertDocWrite(auth, m.col);
+        return write(conn, m, () => documents.set(m.col, m.doc, m.data, m.merge ?? false));
+      case 'doc.update':
+        rules.assertDocWrite(auth, m.col);
+        return write(conn, m, () => documents.update(m.col, m.doc, m.data));
+      case 'doc.delete':
+        rules.assertDocWrite(auth, m.col);
+        return write(conn, m, () => documents.delete(m.col, m.doc));
+      case 'doc.sub': {
+        rules.assertDocRead(auth, m.col);
+        dropDocSub(conn, m.sid);
+        const sid = m.sid;
+        conn.docSubs.set(sid, documents.subscribe(m.col, m.query as DocQuery, (docs) => conn.post({ t: 'docs', sid, docs })));
+        return reply(conn, m.id);
+      }
+      case 'doc.unsub':
+        dropDocSub(conn, m.sid);
+        return reply(conn, m.id);
+      case 'msg.register': {
+        const token = inSavepoint(() => messaging.register(m.token));
+        conn.detachPush?.();
+        conn.pushToken = token;
+        reply(conn, m.id, { token });
+        conn.detachPush = messaging.attach(token, (message) => conn.post({ t: 'push', message }));
+        return;
+      }
+      case 'msg.ack':
+        if (conn.pushToken === null) throw invalid("Cette connexion n'est inscrite à aucun message.");
+        inSavepoint(() => messaging.ack(conn.pushToken!, m.messageId));
+        return reply(conn, m.id);
+      case 'ping':
+        return reply(conn, m.id, { time: ctx.now() });
+    }
+  }
+
+  function flush(): void {
+    scheduled = null;
+    const batch = queue;
+    queue = [];
+    if (batch.length === 0) return;
+    const held: Array<() => void> = [];
+    outbox = held;
+    changedPaths = [];
+    try {
+      begin.run();
+      for (const r of batch) {
+        if (r.error || !r.msg) {
+          fail(r.conn, r.id, r.error);
+          continue;
+        }
+        try {
+          run(r.conn, r.msg);
+        } catch (e) {
+          fail(r.conn, r.id, e);
+        }
+      }
+      log.save();
+      commit.run();
+    } catch (e) {
+      log.discard();
+      // Nothing of this turn is on disk: no answer goes out, and the clients' resends will land once.
+      outbox = null;
+      ctx.log.error(`validation des écritures impossible: ${(e as Error).message}`);
+      try {
+        if (db.inTransaction) rollback.run();
+      } catch (err) {
+        ctx.log.error(`annulation impossible: ${(err as Error).message}`);
+      }
+      for (const c of new Set(batch.map((r) => r.conn))) c.socket.close(1011, 'erreur du serveur');
+      return;
+    }
+    outbox = null;
+    // One write to the network per connection for all of its answers of this turn, not one per answer.
+    const corked = [...new Set(batch.map((r) => netSocket(r.conn.socket)))].filter((n) => n !== undefined);
+    for (const n of corked) n.cork();
+    const paths = changedPaths;
+    changedPaths = [];
+    if (paths.length) {
+      try {
+        hub.changed(paths);
+      } catch (e) {
+        ctx.log.error(`diffusion des changements: ${(e as Error).message}`);
+      }
+    }
+    for (const send of held) send();
+    for (const n of corked) n.uncork();
+  }
+
+  function enqueue(conn: Connection, data: string): void {
+    let id = -1;
+    let msg: ClientMessage | null = null;
+    let error: ServiceError | null = null;
+    try {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(data);
+      } catch {
+        throw invalid('Message illisible : JSON attendu.');
+      }
+      if (!isRecord(parsed)) throw invalid('Message illisible : un objet est attendu.');
+      if (typeof parsed.id !== 'number' || !Number.isSafeInteger(parsed.id)) throw invalid('Le champ « id » doit être un nombre entier.');
+      id = parsed.id;
+      msg = checkRequest(parsed);
+    } catch (e) {
+      error = e instanceof ServiceError ? e : invalid('Message refusé.');
+    }
+    queue.push({ conn, id, msg, error });
+    scheduled ??= setImmediate(flush);
+  }
+
+  function closeConnection(conn: Connection): void {
+    if (conn.closed) return;
+    conn.closed = true;
+    connections.delete(conn);
+    for (const sid of [...conn.subs.keys()]) dropSub(conn, sid);
+    for (const sid of [...conn.docSubs.keys()]) dropDocSub(conn, sid);
+    conn.detachPush?.();
+    conn.detachPush = null;
+  }
+
+  const stopRevoked = accounts.onRevoked((hashes) => {
+    const revoked = new Set(hashes);
+    for (const conn of connections) {
+      if (conn.tokenHash === null || !revoked.has(conn.tokenHash)) continue;
+      conn.auth = null;
+      conn.tokenHash = null;
+      recheck(conn);
+      conn.post({ t: 'revoked' });
+    }
+  });
+
+  app.get('/ws', { websocket: true }, (socket) => {
+    const conn = new Connection(socket, hold);
+    connections.add(conn);
+    socket.on('message', (data, isBinary) => {
+      if (conn.closed) return;
+      const textData = isBinary ? null : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString();
+      enqueue(conn, textData ?? '');
+    });
+    socket.on('close', () => closeConnection(conn));
+    socket.on('error', () => closeConnection(conn));
+  });
+
+  return {
+    store,
+    hub,
+    rules,
+    close() {
+      if (scheduled) {
+        clearImmediate(scheduled);
+        flush();
+      }
+      stopRevoked();
+      for (const conn of [...connections]) {
+        closeConnection(conn);
+        conn.socket.close(1001, 'arrêt du serveur');
+      }
+    },
+  };
 }

@@ -1,20 +1,67 @@
-// Placeholder with the final signatures; replaced by the messaging service.
-import type { FastifyInstance } from 'fastify';
+// Push messaging: tokens per installation, a server-key protected send endpoint, queued delivery.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import type { PushMessage } from '../../protocol/wire';
+import { ServiceError } from '../context';
+import { Http, type PushMessage } from '../../protocol/wire';
+import { answerErrorsInFrench, isPlainObject } from '../auth/http';
+import { Messaging } from './service';
 
-export class Messaging {
-  constructor(readonly ctx: ServerContext) {}
-  /** Returns the installation's token: the one given when it is known, else a new one. */
-  register(token: string | null): string {
-    return token ?? 'token';
+export { Messaging, QUEUE_RETENTION_MS } from './service';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    messaging: Messaging;
   }
-  /** Delivers queued and future messages of `token` to `deliver` until the returned function is called. */
-  attach(_token: string, _deliver: (m: PushMessage) => void): () => void {
-    return () => {};
-  }
-  /** The client has received the message: it leaves the queue. */
-  ack(_token: string, _messageId: string): void {}
 }
 
-export function registerMessagingRoutes(_app: FastifyInstance, _ctx: ServerContext, _messaging: Messaging): void {}
+const invalid = (detail: string) => new ServiceError('messaging/invalid-argument', `Message invalide : ${detail}.`);
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+/** `Authorization: key=<server key>`, compared in constant time; no key configured refuses everything. */
+function hasServerKey(ctx: ServerContext, req: FastifyRequest): boolean {
+  const header = req.headers.authorization;
+  const key = ctx.settings.messagingKey;
+  if (!key || typeof header !== 'string' || !header.startsWith('key=')) return false;
+  return timingSafeEqual(digest(header.slice(4)), digest(key));
+}
+
+function stringFields(value: unknown, what: string, allowed?: string[]): Record<string, string> {
+  if (!isPlainObject(value)) throw invalid(`${what} doit être un objet`);
+  for (const [k, v] of Object.entries(value)) {
+    if (allowed && !allowed.includes(k)) throw invalid(`champ inconnu « ${k} » dans ${what}`);
+    if (typeof v !== 'string') throw invalid(`${what}.${k} doit être une chaîne`);
+  }
+  return value as Record<string, string>;
+}
+
+/** The body of a send request: {token, notification?: {title?, body?}, data?: {string: string}}. */
+export function parseSendBody(body: unknown): { token: string; content: Pick<PushMessage, 'notification' | 'data'> } {
+  if (!isPlainObject(body)) throw invalid('le corps doit être un objet JSON');
+  for (const k of Object.keys(body)) if (!['token', 'notification', 'data'].includes(k)) throw invalid(`champ inconnu « ${k} »`);
+  if (typeof body.token !== 'string' || !body.token) throw invalid('le jeton est absent');
+  const content: Pick<PushMessage, 'notification' | 'data'> = {};
+  if (body.notification !== undefined) {
+    const { title, body: text } = stringFields(body.notification, 'notification', ['title', 'body']);
+    content.notification = { ...(title !== undefined && { title }), ...(text !== undefined && { body: text }) };
+  }
+  if (body.data !== undefined) content.data = { ...stringFields(body.data, 'data') };
+  return { token: body.token, content };
+}
+
+export function registerMessagingRoutes(app: FastifyInstance, ctx: ServerContext, messaging: Messaging): void {
+  app.decorate('messaging', messaging);
+  void app.register(async (scope) => {
+    answerErrorsInFrench(scope, 'messaging/invalid-argument');
+    scope.post(Http.messagingSend, async (req) => {
+      if (!hasServerKey(ctx, req)) throw new ServiceError('messaging/authentication-error', 'Clé du serveur absente ou incorrecte.', 401);
+      const { token, content } = parseSendBody(req.body);
+      const message = messaging.send(token, content);
+      if (!message) throw new ServiceError('messaging/registration-token-not-registered', "Ce jeton d'application n'est pas enregistré.", 404);
+      return { messageId: message.messageId };
+    });
+  });
+}

@@ -1,0 +1,10 @@
+// `npm run bench`: each benchmark prints its figures beside a baseline measured in the same run.
+import { benchTree } from './tree';
+
+const benches: Array<[string, () => Promise<string[]>]> = [['Base de données en arbre', benchTree]];
+
+for (const [name, run] of benches) {
+  console.log(`== ${name}`);
+  for (const line of await run()) console.log(line);
+}
+process.exit(0);

@@ -1,0 +1,147 @@
+// Start-up and the sign-in gate, on the production build against a real services server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+const WELCOME = 'Bramblet app';
+const MAIN = 'Bramblet App';
+
+/** Records every title the page takes, from its first line on. */
+async function recordTitles(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __titles: string[] };
+    w.__titles = [];
+    new MutationObserver(() => {
+      const t = document.title;
+      if (w.__titles[w.__titles.length - 1] !== t) w.__titles.push(t);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const titles = (page: Page) => page.evaluate(() => (window as unknown as { __titles: string[] }).__titles);
+
+async function waitForTitle(page: Page, title: string) {
+  await page.waitForFunction((t) => document.title === t, title);
+}
+
+/** The titles of the pages of the frame's stack, bottom first. */
+function stackTitles(page: Page) {
+  return page.evaluate(() => [...document.querySelectorAll('.bramblet-frame ion-nav > .ion-page ion-title')].map((t) => t.textContent?.trim() ?? ''));
+}
+
+const topScreen = (page: Page) => page.locator('ion-nav > .ion-page').last();
+
+/** Opens n more screens from the top one; `from` is the depth of the top screen (0: the first one). */
+async function openScreens(page: Page, n: number, from = 0) {
+  for (let i = from + 1; i <= from + n; i++) {
+    await topScreen(page).getByRole('button', { name: 'Écran suivant' }).click();
+    await page.waitForFunction((depth) => {
+      const pages = [...document.querySelectorAll('ion-nav > .ion-page')];
+      const top = pages[pages.length - 1];
+      return pages.length === depth + 1 && top?.querySelector('ion-title')?.textContent?.trim() === `Écran ${depth}` && !top.classList.contains('ion-page-invisible');
+    }, i);
+  }
+}
+
+describe('start-up', () => {
+  it.each([
+    ['an Android phone', false, 'md'],
+    ['an iPhone', true, 'ios'],
+  ])('shows the welcome frame to a visitor on %s, in the platform look, with the two channels declared', async (_name, iphone, mode) => {
+    const { page } = await h.newPage({ iphone });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto('/');
+    await waitForTitle(page, WELCOME);
+    await expect(page.getByText('Bienvenue sur Bramblet').isVisible()).resolves.toBe(true);
+    expect(await page.getAttribute('html', 'lang')).toBe('fr');
+    expect(await page.getAttribute('html', 'mode')).toBe(mode);
+    const channels = await page.waitForFunction(() => {
+      const n = (window as unknown as { __brambletNotifications?: { channels(): unknown[] } }).__brambletNotifications;
+      const list = n?.channels() ?? [];
+      return list.length === 2 ? list : null;
+    });
+    const common = { importance: 'high', soundSource: 'resource://raw/res_custom_notification', defaultColor: '#8BC34A', channelShowBadge: true };
+    expect(await channels.jsonValue()).toEqual([
+      { channelKey: 'Notification_Bramblet', channelName: 'Basic Notification', channelDescription: 'Notification channel for basic tests', ...common },
+      { channelKey: 'Notification_Bramblet_scheduled', channelName: 'scheduled Notification', channelDescription: 'Notification channel for scheduled tests', ...common },
+    ]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('sign-in gate', () => {
+  it('shows a returning user the welcome frame until the first report, then the main frame', async () => {
+    const account = await h.createAccount();
+    const { page } = await h.newPage();
+    await h.storeSession(page, account);
+    await recordTitles(page);
+    await page.goto('/');
+    await waitForTitle(page, MAIN);
+    await expect(page.getByRole('button', { name: 'Écran suivant' }).isVisible()).resolves.toBe(true);
+    expect(await titles(page)).toEqual(['Bramblet', WELCOME, MAIN]);
+  });
+
+  it('drops the main frame with every pushed screen when the session is revoked elsewhere', async () => {
+    const account = await h.createAccount();
+    const { page } = await h.newPage();
+    await h.storeSession(page, account);
+    await page.goto('/');
+    await waitForTitle(page, MAIN);
+    await openScreens(page, 3);
+    expect(await stackTitles(page)).toEqual(['Accueil', 'Écran 1', 'Écran 2', 'Écran 3']);
+
+    await h.revoke(account.token);
+    await waitForTitle(page, WELCOME);
+    await expect(page.getByText('Bienvenue sur Bramblet').isVisible()).resolves.toBe(true);
+    expect(await page.locator('ion-title', { hasText: /Écran|Accueil/ }).count()).toBe(0);
+    expect(await page.locator('.bramblet-frame').count()).toBe(1);
+
+    // Signed in again, the main frame starts from its first screen.
+    const again = await h.signIn(account.email, account.password);
+    await h.storeSession(page, again);
+    await page.goto('/');
+    await waitForTitle(page, MAIN);
+    expect(await stackTitles(page)).toEqual(['Accueil']);
+  });
+
+  it('shows the welcome frame for a session the server no longer knows', async () => {
+    const account = await h.createAccount();
+    await h.revoke(account.token);
+    const { page } = await h.newPage();
+    await h.storeSession(page, account);
+    await page.goto('/');
+    // Reported signed in from storage first, then signed out once the server refuses the session.
+    await page.waitForFunction(() => !localStorage.getItem('bramblet:session:[DEFAULT]'));
+    await waitForTitle(page, WELCOME);
+    await expect(page.getByText('Bienvenue sur Bramblet').isVisible()).resolves.toBe(true);
+  });
+});
+
+describe('navigation frame', () => {
+  it('goes back with the "Retour" button on iOS and keeps the stack consistent', async () => {
+    const account = await h.createAccount();
+    const { page } = await h.newPage({ iphone: true });
+    await h.storeSession(page, account);
+    await page.goto('/');
+    await waitForTitle(page, MAIN);
+    await openScreens(page, 2);
+    const back = topScreen(page).locator('ion-back-button');
+    expect((await back.locator('.button-text').textContent())?.trim()).toBe('Retour');
+    await back.click();
+    await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 2);
+    expect(await stackTitles(page)).toEqual(['Accueil', 'Écran 1']);
+    await openScreens(page, 1, 1);
+    expect(await stackTitles(page)).toEqual(['Accueil', 'Écran 1', 'Écran 2']);
+  });
+});

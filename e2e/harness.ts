@@ -1,0 +1,194 @@
+// Browser tests: a real services server serving a built application, Debian's Chromium driven by
+// playwright-core at phone size, and accounts made through the server's HTTP API.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../server/testing';
+import { Http } from '../protocol/wire';
+import { sessionStorageKey } from '../src/platform/hosted/session';
+
+export const ROOT = path.resolve(import.meta.dirname, '..');
+const DIST = path.join(ROOT, 'dist');
+
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36';
+export const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+
+export interface Account {
+  uid: string;
+  email: string;
+  password: string;
+  token: string;
+}
+
+export interface PageOptions {
+  iphone?: boolean;
+  /** Browser permissions granted to the page's origin, e.g. ['notifications']. */
+  permissions?: string[];
+}
+
+export interface Harness {
+  server: TestServer;
+  url: string;
+  browser: Browser;
+  newPage(options?: PageOptions): Promise<{ context: BrowserContext; page: Page }>;
+  createAccount(prefix?: string): Promise<Account>;
+  signIn(email: string, password: string): Promise<Account>;
+  /** Revokes the session on the server, as a sign-out elsewhere does. */
+  revoke(token: string): Promise<void>;
+  /** Puts the account's session where the application keeps it, as a returning user has it. */
+  storeSession(page: Page, account: Account): Promise<void>;
+  close(): Promise<void>;
+}
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!fs.existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} : fichier introuvable`);
+    return fromEnv;
+  }
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        return candidate;
+      } catch {
+        // next
+      }
+    }
+  }
+  throw new Error('Chromium introuvable : installez-le (apt-get install -y chromium) ou donnez son chemin dans CHROMIUM_PATH');
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: findChromium(), args, headless: true });
+}
+
+async function postJson<T>(url: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`POST ${new URL(url).pathname} → ${res.status} ${text}`);
+  return (text ? JSON.parse(text) : {}) as T;
+}
+
+let accounts = 0;
+
+/**
+ * Starts a services server on a free port with a temporary data folder, serving `staticDir` (the production
+ * build by default), and Chromium.
+ */
+export async function startHarness(options: { staticDir?: string } = {}): Promise<Harness> {
+  const staticDir = options.staticDir ?? DIST;
+  if (!fs.existsSync(path.join(staticDir, 'index.html')) && staticDir === DIST) {
+    throw new Error('dist/index.html manque : lancez « npm run build » avant les tests navigateur');
+  }
+  const server = await startTestServer({ staticDir });
+  let browser: Browser;
+  try {
+    browser = await launchChromium();
+  } catch (e) {
+    await server.close();
+    throw e;
+  }
+  const contexts = new Set<BrowserContext>();
+  const url = server.url;
+
+  const harness: Harness = {
+    server,
+    url,
+    browser,
+    async newPage(opts = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        timezoneId: 'Europe/Paris',
+        locale: 'fr-FR',
+        userAgent: opts.iphone ? IPHONE_UA : ANDROID_UA,
+        baseURL: url,
+      });
+      if (opts.permissions?.length) await context.grantPermissions(opts.permissions, { origin: url });
+      contexts.add(context);
+      context.on('close', () => contexts.delete(context));
+      const page = await context.newPage();
+      return { context, page };
+    },
+    async createAccount(prefix = 'jardinier') {
+      const email = `${prefix}${++accounts}.${process.pid}@bramblet.test`;
+      const password = 'motdepasse-solide';
+      const r = await postJson<{ uid: string; email: string; token: string }>(url + Http.signUp, { email, password });
+      return { uid: r.uid, email: r.email, password, token: r.token };
+    },
+    async signIn(email, password) {
+      const r = await postJson<{ uid: string; email: string; token: string }>(url + Http.signIn, { email, password });
+      return { uid: r.uid, email: r.email, password, token: r.token };
+    },
+    async revoke(token) {
+      await postJson(url + Http.signOut, {}, token);
+    },
+    async storeSession(page, account) {
+      // Any page of the origin gives access to its storage; this one does not start the application.
+      await page.goto('/manifest.webmanifest');
+      await page.evaluate(
+        ([key, value]) => localStorage.setItem(key, value),
+        [sessionStorageKey('[DEFAULT]'), JSON.stringify({ token: account.token, uid: account.uid, email: account.email })] as const,
+      );
+    },
+    async close() {
+      for (const c of [...contexts]) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await server.close();
+    },
+  };
+  return harness;
+}
+
+/**
+ * Builds a test page of e2e/fixtures (never part of the production build) into a temporary folder, with
+ * the application's public files; returns the folder, to serve with startHarness({staticDir}).
+ */
+export async function buildFixture(name: string): Promise<string> {
+  const { build } = await import('vite');
+  const react = (await import('@vitejs/plugin-react')).default;
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), `bramblet-fixture-${name}-`));
+  await build({
+    configFile: false,
+    root: path.join(ROOT, 'e2e', 'fixtures'),
+    publicDir: path.join(ROOT, 'public'),
+    logLevel: 'error',
+    plugins: [react()],
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: path.join(ROOT, 'e2e', 'fixtures', `${name}.html`) },
+    },
+  });
+  // The server serves index.html at "/".
+  fs.renameSync(path.join(outDir, `${name}.html`), path.join(outDir, 'index.html'));
+  return outDir;
+}
+
+/** Reads the page's notification layer through its read-only view. */
+export function delivered(page: Page) {
+  return page.evaluate(() => (window as unknown as { __brambletNotifications: { delivered(): unknown[] } }).__brambletNotifications.delivered()) as Promise<
+    Array<{ id: number; channelKey: string; title: string; body: string; scheduled: boolean; shownAs: string; shownAt: number; actionButtons: Array<{ key: string; label: string }> }>
+  >;
+}
+
+/** Loads a fixture page and waits until it says it is ready. */
+export async function loadFixture(page: Page, address = '/'): Promise<void> {
+  await page.goto(address);
+  await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
+}

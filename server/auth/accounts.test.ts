@@ -1,0 +1,184 @@
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+import { Accounts } from './accounts';
+import { SIGN_IN_FAILURES_PER_ADDRESS, SIGN_IN_FAILURES_PER_CLIENT, SIGN_IN_WINDOW_MS } from './accounts';
+import { call, signUp } from './testClient';
+
+let server: TestServer;
+let gardener: { uid: string; email: string; token: string };
+
+beforeAll(async () => {
+  server = await startTestServer();
+  gardener = await signUp(server, 'jardin@bramblet.test', 'motdepasse1');
+});
+afterAll(() => server?.close());
+
+describe('sign-up and sign-in', () => {
+  const cases: Array<[label: string, path: string, body: unknown, status: number, code?: string]> = [
+    ['malformed address', '/auth/signup', { email: 'pas-une-adresse', password: 'motdepasse' }, 400, 'auth/invalid-email'],
+    ['address without domain', '/auth/signup', { email: 'rose@', password: 'motdepasse' }, 400, 'auth/invalid-email'],
+    ['address with a space inside', '/auth/signup', { email: 'rose des@bramblet.test', password: 'motdepasse' }, 400, 'auth/invalid-email'],
+    ['address made of spaces', '/auth/signup', { email: '   ', password: 'motdepasse' }, 400, 'auth/invalid-email'],
+    ['five characters', '/auth/signup', { email: 'court@bramblet.test', password: '12345' }, 400, 'auth/weak-password'],
+    // Ten UTF-16 units but five characters.
+    ['five emoji', '/auth/signup', { email: 'court@bramblet.test', password: '🌱🌱🌱🌱🌱' }, 400, 'auth/weak-password'],
+    ['taken address in another case, with spaces', '/auth/signup', { email: '  JARDIN@Bramblet.Test ', password: 'motdepasse' }, 400, 'auth/email-already-in-use'],
+    ['password missing', '/auth/signup', { email: 'neuf@bramblet.test' }, 400, 'invalid-argument'],
+    ['body not an object', '/auth/signup', ['neuf@bramblet.test', 'motdepasse'], 400, 'invalid-argument'],
+    ['wrong password', '/auth/signin', { email: 'jardin@bramblet.test', password: 'motdepasse2' }, 400, 'auth/invalid-credential'],
+    ['unknown address', '/auth/signin', { email: 'personne@bramblet.test', password: 'motdepasse1' }, 400, 'auth/invalid-credential'],
+    ['malformed address at sign-in', '/auth/signin', { email: 'jardin.bramblet.test', password: 'motdepasse1' }, 400, 'auth/invalid-email'],
+    ['address in another case, with spaces', '/auth/signin', { email: ' Jardin@BRAMBLET.test\t', password: 'motdepasse1' }, 200],
+  ];
+  it.each(cases)('%s', async (_label, path, body, status, code) => {
+    const res = await call(server, 'POST', path, { json: body });
+    expect(res.status).toBe(status);
+    if (code) {
+      expect(res.body.error.code).toBe(code);
+      expect(res.body.error.message).toMatch(/[a-zé]/);
+    } else {
+      expect(res.body).toMatchObject({ uid: gardener.uid, email: 'jardin@bramblet.test' });
+    }
+  });
+
+  it('stores the address trimmed and lower-cased, with a 28-character uid, and the six-character boundary', async () => {
+    const res = await call(server, 'POST', '/auth/signup', { json: { email: '  Paul.Martin@Exemple.FR ', password: '123456' } });
+    expect(res.status).toBe(200);
+    expect(res.body.email).toBe('paul.martin@exemple.fr');
+    expect(res.body.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    expect(res.body.token.length).toBeGreaterThanOrEqual(43);
+    expect((await call(server, 'GET', '/auth/me', { token: res.body.token })).body).toEqual({ uid: res.body.uid, email: 'paul.martin@exemple.fr' });
+  });
+
+  it('never stores a session token or a password in the clear', async () => {
+    const row = server.ctx.db.prepare('SELECT password_hash FROM auth_users WHERE uid = ?').get(gardener.uid) as { password_hash: string };
+    expect(row.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(row.password_hash).not.toContain('motdepasse1');
+    const sessions = server.ctx.db.prepare('SELECT token_hash FROM auth_sessions').all() as Array<{ token_hash: string }>;
+    expect(sessions.map((s) => s.token_hash)).toContain(Accounts.hashToken(gardener.token));
+    expect(sessions.map((s) => s.token_hash)).not.toContain(gardener.token);
+  });
+
+  it('marks the administrator from the setting, whatever the case of the address', async () => {
+    const admin = await signUp(server, ' Admin@Bramblet.TEST');
+    expect(server.app.accounts.verify(admin.token)).toEqual({ uid: admin.uid, email: 'admin@bramblet.test', admin: true });
+    expect(server.app.accounts.verify(gardener.token)?.admin).toBe(false);
+    expect(server.app.accounts.verify('inconnu')).toBeNull();
+  });
+});
+
+describe('sessions', () => {
+  const bearerCases: Array<[label: string, method: string, path: string]> = [
+    ['current user', 'GET', '/auth/me'],
+    ['sign-out', 'POST', '/auth/signout'],
+    ['account deletion', 'DELETE', '/auth/user'],
+  ];
+  it.each(bearerCases)('%s needs a valid session', async (_label, method, path) => {
+    for (const token of [undefined, 'jeton-inconnu']) {
+      const res = await call(server, method, path, { token });
+      expect(res.status).toBe(401);
+      expect(res.body.error.code).toBe('unauthenticated');
+    }
+  });
+
+  it('sign-out revokes that session only, and tells its hash', async () => {
+    const account = await signUp(server, 'sortie@bramblet.test');
+    const other = (await call(server, 'POST', '/auth/signin', { json: { email: 'sortie@bramblet.test', password: 'motdepasse' } })).body.token;
+    const told: string[][] = [];
+    const stop = server.app.accounts.onRevoked((hashes) => told.push(hashes));
+    try {
+      expect((await call(server, 'POST', '/auth/signout', { token: account.token })).status).toBe(200);
+    } finally {
+      stop();
+    }
+    expect(told).toEqual([[Accounts.hashToken(account.token)]]);
+    expect((await call(server, 'GET', '/auth/me', { token: account.token })).status).toBe(401);
+    expect((await call(server, 'GET', '/auth/me', { token: other })).status).toBe(200);
+  });
+
+  it('deleting the account revokes all its sessions and frees its address', async () => {
+    const first = await signUp(server, 'depart@bramblet.test');
+    const second = (await call(server, 'POST', '/auth/signin', { json: { email: 'depart@bramblet.test', password: 'motdepasse' } })).body.token;
+    const told: string[][] = [];
+    const stop = server.app.accounts.onRevoked((hashes) => told.push(hashes));
+    try {
+      expect((await call(server, 'DELETE', '/auth/user', { token: first.token })).status).toBe(200);
+    } finally {
+      stop();
+    }
+    expect(told.flat().sort()).toEqual([Accounts.hashToken(first.token), Accounts.hashToken(second)].sort());
+    for (const token of [first.token, second]) expect((await call(server, 'GET', '/auth/me', { token })).status).toBe(401);
+    const signIn = await call(server, 'POST', '/auth/signin', { json: { email: 'depart@bramblet.test', password: 'motdepasse' } });
+    expect(signIn.body.error.code).toBe('auth/invalid-credential');
+    const again = await signUp(server, 'depart@bramblet.test');
+    expect(again.uid).not.toBe(first.uid);
+  });
+});
+
+/** Signs in from a chosen loopback address, to stand for another client. */
+function signInFrom(localAddress: string, email: string, password: string): Promise<{ status: number; body: any }> {
+  const { port } = new URL(server.url);
+  const payload = JSON.stringify({ email, password });
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, localAddress, method: 'POST', path: '/auth/signin', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+describe('sign-in rate limits', () => {
+  it('correct sign-ins never count, whatever their number', async () => {
+    await signUp(server, 'souvent@bramblet.test');
+    const answers = await Promise.all(
+      Array.from({ length: SIGN_IN_FAILURES_PER_ADDRESS + 2 }, () => call(server, 'POST', '/auth/signin', { json: { email: 'souvent@bramblet.test', password: 'motdepasse' } })),
+    );
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+    const wrong = await call(server, 'POST', '/auth/signin', { json: { email: 'souvent@bramblet.test', password: 'mauvais' } });
+    expect(wrong.body.error.code).toBe('auth/invalid-credential');
+  });
+
+  it('holds an address back after its failures, even with the right password, until the window slides', async () => {
+    await signUp(server, 'cible@bramblet.test');
+    // A parallel burst does not get more guesses than the limit.
+    const attempts = await Promise.all(
+      Array.from({ length: SIGN_IN_FAILURES_PER_ADDRESS + 3 }, (_, i) => call(server, 'POST', '/auth/signin', { json: { email: 'cible@bramblet.test', password: `essai${i}xx` } })),
+    );
+    const codes = attempts.map((a) => a.body.error.code as string);
+    expect(codes.filter((c) => c === 'auth/invalid-credential')).toHaveLength(SIGN_IN_FAILURES_PER_ADDRESS);
+    expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(3);
+    const held = await call(server, 'POST', '/auth/signin', { json: { email: ' CIBLE@bramblet.test', password: 'motdepasse' } });
+    expect(held.status).toBe(429);
+    expect(held.body.error.code).toBe('auth/too-many-requests');
+    // Another address from the same client is not held back.
+    expect((await call(server, 'POST', '/auth/signin', { json: { email: 'jardin@bramblet.test', password: 'motdepasse1' } })).status).toBe(200);
+
+    const realNow = server.ctx.now;
+    server.ctx.now = () => realNow() + SIGN_IN_WINDOW_MS + 1000;
+    try {
+      expect((await call(server, 'POST', '/auth/signin', { json: { email: 'cible@bramblet.test', password: 'motdepasse' } })).status).toBe(200);
+    } finally {
+      server.ctx.now = realNow;
+    }
+  });
+
+  it('holds a client address back after failures spread over many addresses', async () => {
+    const ip = '127.0.0.3';
+    const failures = await Promise.all(
+      Array.from({ length: SIGN_IN_FAILURES_PER_CLIENT }, (_, i) => signInFrom(ip, `inconnu${i}@bramblet.test`, 'motdepasse')),
+    );
+    expect(failures.every((f) => f.body.error.code === 'auth/invalid-credential')).toBe(true);
+    const held = await signInFrom(ip, 'jardin@bramblet.test', 'motdepasse1');
+    expect(held.status).toBe(429);
+    expect(held.body.error.code).toBe('auth/too-many-requests');
+    expect((await signInFrom('127.0.0.4', 'jardin@bramblet.test', 'motdepasse1')).status).toBe(200);
+  });
+});

@@ -1,0 +1,267 @@
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import type { AuthInfo, ServerContext } from '../context';
+import { ServiceError } from '../context';
+import { hashPassword, verifyPassword } from './passwords';
+import { FailureLimiter, SlidingWindow } from './limiter';
+import { deliverResetMail } from './mail';
+
+// Sign-in failures are counted per address and per client address over a sliding window; correct
+// sign-ins are not counted, so a client that signs in often with the right password is never held back.
+export const SIGN_IN_FAILURES_PER_ADDRESS = 10;
+export const SIGN_IN_FAILURES_PER_CLIENT = 50;
+export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+export const RESET_REQUESTS_PER_ADDRESS = 5;
+export const RESET_REQUEST_WINDOW_MS = 60 * 60 * 1000;
+export const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+export const MIN_PASSWORD_LENGTH = 6;
+
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const UID_LENGTH = 28;
+
+const LABEL = '[\\p{L}\\p{N}](?:[\\p{L}\\p{N}-]{0,61}[\\p{L}\\p{N}])?';
+const EMAIL_PATTERN = new RegExp(`^[^\\s@"(),:;<>\\[\\]\\\\\\p{Cc}]{1,64}@(?:${LABEL}\\.)+\\p{L}{2,63}$`, 'u');
+
+export const authErrors = {
+  invalidEmail: () => new ServiceError('auth/invalid-email', "L'adresse e-mail n'est pas valide."),
+  emailInUse: () => new ServiceError('auth/email-already-in-use', 'Cette adresse e-mail est déjà utilisée par un autre compte.'),
+  weakPassword: () => new ServiceError('auth/weak-password', `Le mot de passe doit contenir au moins ${MIN_PASSWORD_LENGTH} caractères.`),
+  invalidCredential: () => new ServiceError('auth/invalid-credential', 'Adresse e-mail ou mot de passe incorrect.'),
+  userNotFound: () => new ServiceError('auth/user-not-found', 'Aucun compte ne correspond à cette adresse e-mail.', 404),
+  tooManyRequests: () => new ServiceError('auth/too-many-requests', 'Trop de tentatives. Veuillez réessayer plus tard.', 429),
+  invalidActionCode: () => new ServiceError('auth/invalid-action-code', "Ce lien de réinitialisation n'est pas valable : il a expiré ou a déjà servi."),
+  unauthenticated: () => new ServiceError('unauthenticated', "Vous n'êtes pas connecté, ou votre session a pris fin : reconnectez-vous.", 401),
+  invalidRequest: () => new ServiceError('invalid-argument', 'Requête invalide.'),
+};
+
+/** The stored form of an address: trimmed and lower-cased; throws auth/invalid-email when malformed. */
+export function normalizeEmail(raw: unknown): string {
+  if (typeof raw !== 'string') throw authErrors.invalidEmail();
+  const email = raw.trim().toLowerCase();
+  if (email.length > 254 || !EMAIL_PATTERN.test(email)) throw authErrors.invalidEmail();
+  return email;
+}
+
+function checkPasswordStrength(password: string): void {
+  if ([...password].length < MIN_PASSWORD_LENGTH) throw authErrors.weakPassword();
+}
+
+function newUid(): string {
+  let uid = '';
+  for (let i = 0; i < UID_LENGTH; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
+  return uid;
+}
+
+function newSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+export interface Session {
+  uid: string;
+  email: string;
+  token: string;
+}
+
+interface UserRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+}
+
+export class Accounts {
+  private readonly revokedListeners = new Set<(tokenHashes: string[]) => void>();
+  private readonly failuresByAddress: FailureLimiter;
+  private readonly failuresByClient: FailureLimiter;
+  private readonly resetRequests: SlidingWindow;
+  private readonly sql;
+
+  constructor(readonly ctx: ServerContext) {
+    const now = () => ctx.now();
+    this.failuresByAddress = new FailureLimiter(SIGN_IN_FAILURES_PER_ADDRESS, SIGN_IN_WINDOW_MS, now);
+    this.failuresByClient = new FailureLimiter(SIGN_IN_FAILURES_PER_CLIENT, SIGN_IN_WINDOW_MS, now);
+    this.resetRequests = new SlidingWindow(RESET_REQUESTS_PER_ADDRESS, RESET_REQUEST_WINDOW_MS, now);
+    ctx.db.exec(`
+      CREATE TABLE IF NOT EXISTS auth_users (
+        uid TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS auth_sessions (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions(uid);
+      CREATE TABLE IF NOT EXISTS auth_reset_tokens (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS auth_reset_tokens_uid ON auth_reset_tokens(uid);
+    `);
+    const db = ctx.db;
+    this.sql = {
+      userByEmail: db.prepare<[string], UserRow>('SELECT uid, email, password_hash FROM auth_users WHERE email = ?'),
+      userByUid: db.prepare<[string], UserRow>('SELECT uid, email, password_hash FROM auth_users WHERE uid = ?'),
+      insertUser: db.prepare('INSERT INTO auth_users (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)'),
+      deleteUser: db.prepare('DELETE FROM auth_users WHERE uid = ?'),
+      setPassword: db.prepare('UPDATE auth_users SET password_hash = ? WHERE uid = ?'),
+      insertSession: db.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)'),
+      sessionUser: db.prepare<[string], { uid: string; email: string }>(
+        'SELECT u.uid, u.email FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid WHERE s.token_hash = ?',
+      ),
+      deleteSession: db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?'),
+      sessionsOf: db.prepare<[string], { token_hash: string }>('SELECT token_hash FROM auth_sessions WHERE uid = ?'),
+      deleteSessionsOf: db.prepare('DELETE FROM auth_sessions WHERE uid = ?'),
+      insertReset: db.prepare('INSERT INTO auth_reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)'),
+      resetUser: db.prepare<[string, number], UserRow>(
+        `SELECT u.uid, u.email, u.password_hash FROM auth_reset_tokens r JOIN auth_users u ON u.uid = r.uid
+         WHERE r.token_hash = ? AND r.expires_at > ?`,
+      ),
+      deleteResetsOf: db.prepare('DELETE FROM auth_reset_tokens WHERE uid = ?'),
+      deleteExpiredResets: db.prepare('DELETE FROM auth_reset_tokens WHERE expires_at <= ?'),
+    };
+  }
+
+  static hashToken(token: string): string {
+    return sha256(token);
+  }
+
+  /** The account of a session token, or null for an unknown or revoked one. */
+  verify(token: string): AuthInfo | null {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 256) return null;
+    const row = this.sql.sessionUser.get(Accounts.hashToken(token));
+    return row ? { uid: row.uid, email: row.email, admin: this.isAdmin(row.email) } : null;
+  }
+
+  private isAdmin(email: string): boolean {
+    const admin = this.ctx.settings.adminEmail.trim().toLowerCase();
+    return admin !== '' && admin === email;
+  }
+
+  /** Called with the hashes of sessions that were revoked; returns the unsubscribe function. */
+  onRevoked(listener: (tokenHashes: string[]) => void): () => void {
+    this.revokedListeners.add(listener);
+    return () => this.revokedListeners.delete(listener);
+  }
+
+  private tellRevoked(hashes: string[]): void {
+    if (!hashes.length) return;
+    for (const listener of this.revokedListeners) {
+      try {
+        listener(hashes);
+      } catch (err) {
+        this.ctx.log.error(`révocation de sessions: ${(err as Error).message}`);
+      }
+    }
+  }
+
+  private openSession(uid: string): string {
+    const token = newSecret();
+    this.sql.insertSession.run(Accounts.hashToken(token), uid, this.ctx.now());
+    return token;
+  }
+
+  async signUp(rawEmail: unknown, password: unknown): Promise<Session> {
+    const email = normalizeEmail(rawEmail);
+    if (typeof password !== 'string') throw authErrors.invalidRequest();
+    checkPasswordStrength(password);
+    if (this.sql.userByEmail.get(email)) throw authErrors.emailInUse();
+    const hash = await hashPassword(password);
+    const uid = newUid();
+    try {
+      const token = this.ctx.db.transaction(() => {
+        this.sql.insertUser.run(uid, email, hash, this.ctx.now());
+        return this.openSession(uid);
+      })();
+      return { uid, email, token };
+    } catch (err) {
+      // Two sign-ups of the same address raced past the check above.
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw authErrors.emailInUse();
+      throw err;
+    }
+  }
+
+  async signIn(rawEmail: unknown, password: unknown, clientAddress: string): Promise<Session> {
+    const email = normalizeEmail(rawEmail);
+    if (typeof password !== 'string') throw authErrors.invalidRequest();
+    const clientKey = `ip:${clientAddress}`;
+    // Places are always taken address first, then client: no two attempts can wait on each other.
+    if (!(await this.failuresByAddress.begin(email))) throw authErrors.tooManyRequests();
+    if (!(await this.failuresByClient.begin(clientKey))) {
+      this.failuresByAddress.end(email, false);
+      throw authErrors.tooManyRequests();
+    }
+    let user: UserRow | undefined;
+    let ok = false;
+    try {
+      // Unknown addresses skip the hash: sign-up and reset requests tell whether an address exists anyway.
+      user = this.sql.userByEmail.get(email);
+      ok = user !== undefined && (await verifyPassword(password, user.password_hash));
+    } finally {
+      this.failuresByClient.end(clientKey, !ok);
+      this.failuresByAddress.end(email, !ok);
+    }
+    // The account may also have been deleted while the password was being checked.
+    if (!ok || !user || !this.sql.userByUid.get(user.uid)) throw authErrors.invalidCredential();
+    return { uid: user.uid, email: user.email, token: this.openSession(user.uid) };
+  }
+
+  signOut(token: string): void {
+    const hash = Accounts.hashToken(token);
+    if (this.sql.deleteSession.run(hash).changes) this.tellRevoked([hash]);
+  }
+
+  deleteUser(uid: string): void {
+    const hashes = this.ctx.db.transaction(() => {
+      const list = this.sql.sessionsOf.all(uid).map((r) => r.token_hash);
+      this.sql.deleteUser.run(uid);
+      return list;
+    })();
+    this.tellRevoked(hashes);
+  }
+
+  /** Writes (and sends, when SMTP is set) the e-mail carrying a single-use reset link. */
+  async requestPasswordReset(rawEmail: unknown, origin: string): Promise<void> {
+    const email = normalizeEmail(rawEmail);
+    if (this.resetRequests.isBlocked(email)) throw authErrors.tooManyRequests();
+    this.resetRequests.take(email);
+    const user = this.sql.userByEmail.get(email);
+    if (!user) throw authErrors.userNotFound();
+    const token = newSecret();
+    const now = this.ctx.now();
+    this.sql.deleteExpiredResets.run(now);
+    this.sql.insertReset.run(Accounts.hashToken(token), user.uid, now + RESET_TOKEN_LIFETIME_MS);
+    const base = (this.ctx.settings.publicUrl || origin).replace(/\/+$/, '');
+    await deliverResetMail(this.ctx, user.email, `${base}/auth/reset?token=${encodeURIComponent(token)}`);
+  }
+
+  /** The address a valid reset token belongs to, or null. */
+  resetTokenEmail(token: unknown): string | null {
+    if (typeof token !== 'string' || !token || token.length > 256) return null;
+    return this.sql.resetUser.get(Accounts.hashToken(token), this.ctx.now())?.email ?? null;
+  }
+
+  async resetPassword(token: unknown, password: unknown): Promise<void> {
+    if (this.resetTokenEmail(token) === null) throw authErrors.invalidActionCode();
+    if (typeof password !== 'string') throw authErrors.invalidRequest();
+    checkPasswordStrength(password);
+    const hash = await hashPassword(password);
+    const hashes = this.ctx.db.transaction(() => {
+      // Checked again inside the transaction: the token may have been used while hashing.
+      const user = this.sql.resetUser.get(Accounts.hashToken(token as string), this.ctx.now());
+      if (!user) throw authErrors.invalidActionCode();
+      this.sql.setPassword.run(hash, user.uid);
+      this.sql.deleteResetsOf.run(user.uid);
+      const list = this.sql.sessionsOf.all(user.uid).map((r) => r.token_hash);
+      this.sql.deleteSessionsOf.run(user.uid);
+      this.failuresByAddress.clear(user.email);
+      return list;
+    })();
+    this.tellRevoked(hashes);
+  }
+}

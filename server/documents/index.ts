@@ -1,0 +1,1 @@
+export { DocumentStore, newDocumentId, type StoredDoc } from './store';

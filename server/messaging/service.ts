@@ -1,0 +1,108 @@
+import { randomBytes } from 'node:crypto';
+import type { ServerContext } from '../context';
+import type { PushMessage } from '../../protocol/wire';
+
+/** Messages not acknowledged within four weeks are dropped, as the hosted service does. */
+export const QUEUE_RETENTION_MS = 28 * 24 * 60 * 60 * 1000;
+
+type Deliver = (m: PushMessage) => void;
+
+/**
+ * Push tokens, one per installed application, and their messages. Every message stays queued in SQLite
+ * until the application acknowledges it, so one sent while the application is closed, or lost with a
+ * connection, is delivered at the next attach.
+ */
+export class Messaging {
+  private readonly live = new Map<string, Set<Deliver>>();
+  private readonly sql;
+
+  constructor(readonly ctx: ServerContext) {
+    ctx.db.exec(`
+      CREATE TABLE IF NOT EXISTS messaging_tokens (
+        token TEXT PRIMARY KEY,
+        created_at INTEGER NOT NULL,
+        seen_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS messaging_queue (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        message_id TEXT NOT NULL UNIQUE,
+        token TEXT NOT NULL REFERENCES messaging_tokens(token) ON DELETE CASCADE,
+        sent_time INTEGER NOT NULL,
+        message TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS messaging_queue_token ON messaging_queue(token, seq);
+      CREATE INDEX IF NOT EXISTS messaging_queue_sent ON messaging_queue(sent_time);
+    `);
+    const db = ctx.db;
+    this.sql = {
+      known: db.prepare<[string], { token: string }>('SELECT token FROM messaging_tokens WHERE token = ?'),
+      touch: db.prepare('UPDATE messaging_tokens SET seen_at = ? WHERE token = ?'),
+      insertToken: db.prepare('INSERT INTO messaging_tokens (token, created_at, seen_at) VALUES (?, ?, ?)'),
+      enqueue: db.prepare('INSERT INTO messaging_queue (message_id, token, sent_time, message) VALUES (?, ?, ?, ?)'),
+      queued: db.prepare<[string], { message: string }>('SELECT message FROM messaging_queue WHERE token = ? ORDER BY seq'),
+      ack: db.prepare('DELETE FROM messaging_queue WHERE token = ? AND message_id = ?'),
+      dropOld: db.prepare('DELETE FROM messaging_queue WHERE sent_time < ?'),
+    };
+  }
+
+  private isKnown(token: unknown): token is string {
+    return typeof token === 'string' && token.length > 0 && token.length <= 512 && this.sql.known.get(token) !== undefined;
+  }
+
+  /** Returns the installation's token: the one given when it is known, else a new one. */
+  register(token: string | null): string {
+    const now = this.ctx.now();
+    if (this.isKnown(token)) {
+      this.sql.touch.run(now, token);
+      return token;
+    }
+    const fresh = randomBytes(32).toString('base64url');
+    this.sql.insertToken.run(fresh, now, now);
+    return fresh;
+  }
+
+  /** Queues a message for `token` and hands it at once to the attached applications; null for an unknown token. */
+  send(token: string, content: Pick<PushMessage, 'notification' | 'data'>): PushMessage | null {
+    if (!this.isKnown(token)) return null;
+    const message: PushMessage = { messageId: randomBytes(16).toString('base64url'), ...content, sentTime: this.ctx.now() };
+    this.ctx.db.transaction(() => {
+      this.dropExpired();
+      this.sql.enqueue.run(message.messageId, token, message.sentTime, JSON.stringify(message));
+    })();
+    for (const deliver of this.live.get(token) ?? []) this.hand(deliver, message);
+    return message;
+  }
+
+  /** Delivers queued and future messages of `token` to `deliver` until the returned function is called. */
+  attach(token: string, deliver: Deliver): () => void {
+    this.dropExpired();
+    // Queued messages first, in order; nothing can be sent between these lines and the registration below.
+    for (const row of this.sql.queued.all(token)) this.hand(deliver, JSON.parse(row.message) as PushMessage);
+    let set = this.live.get(token);
+    if (!set) this.live.set(token, (set = new Set()));
+    set.add(deliver);
+    return () => {
+      const current = this.live.get(token);
+      if (!current) return;
+      current.delete(deliver);
+      if (!current.size) this.live.delete(token);
+    };
+  }
+
+  /** The client has received the message: it leaves the queue. */
+  ack(token: string, messageId: string): void {
+    if (typeof token === 'string' && typeof messageId === 'string') this.sql.ack.run(token, messageId);
+  }
+
+  private dropExpired(): void {
+    this.sql.dropOld.run(this.ctx.now() - QUEUE_RETENTION_MS);
+  }
+
+  private hand(deliver: Deliver, message: PushMessage): void {
+    try {
+      deliver(message);
+    } catch (err) {
+      this.ctx.log.warn(`remise d'un message push impossible: ${(err as Error).message}`);
+    }
+  }
+}

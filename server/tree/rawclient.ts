@@ -1,0 +1,107 @@
+// A bare WebSocket client of `/ws` for tests and benchmarks: requests by id, and the messages the server
+// pushes, as they arrive. It speaks the wire protocol directly, without the application's client library.
+import WebSocket from 'ws';
+import type { ServerMessage } from '../../protocol/wire';
+
+type Answer = Extract<ServerMessage, { t: 'ok' }> | Extract<ServerMessage, { t: 'err' }>;
+type Pushed = Exclude<ServerMessage, Answer>;
+
+export class RawClient {
+  private nextId = 1;
+  private seq = 0;
+  readonly cid = `c${Math.random().toString(36).slice(2)}`;
+  private readonly waiting = new Map<number, (a: Answer) => void>();
+  /** Every message that is not an answer, in arrival order. */
+  readonly pushed: Pushed[] = [];
+  /** Every answer, in arrival order. */
+  readonly answers: Answer[] = [];
+  /** Everything, in arrival order. */
+  readonly received: ServerMessage[] = [];
+  private readonly watchers = new Set<() => void>();
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const msg = JSON.parse(data.toString()) as ServerMessage;
+      this.received.push(msg);
+      if (msg.t === 'ok' || msg.t === 'err') {
+        this.answers.push(msg);
+        const w = this.waiting.get(msg.id);
+        this.waiting.delete(msg.id);
+        w?.(msg);
+      } else this.pushed.push(msg);
+      for (const w of [...this.watchers]) w();
+    });
+  }
+
+  static async connect(baseUrl: string): Promise<RawClient> {
+    const socket = new WebSocket(baseUrl.replace(/^http/, 'ws') + '/ws');
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    return new RawClient(socket);
+  }
+
+  /** Sends a request (an `id` is added, and `cid`/`seq` for writes unless given) and waits for its answer. */
+  request(msg: Record<string, unknown>): Promise<Answer> {
+    return new Promise((resolve) => this.send(msg, resolve));
+  }
+
+  /** Sends without waiting; returns the id. */
+  send(msg: Record<string, unknown>, onAnswer?: (a: Answer) => void): number {
+    const id = this.nextId++;
+    const full: Record<string, unknown> = { id, ...msg };
+    if (['set', 'update', 'doc.add', 'doc.set', 'doc.update', 'doc.delete'].includes(String(msg.t))) {
+      full.cid ??= this.cid;
+      full.seq ??= ++this.seq;
+    }
+    if (onAnswer) this.waiting.set(id, onAnswer);
+    this.socket.send(JSON.stringify(full));
+    return id;
+  }
+
+  sendRaw(text: string): void {
+    this.socket.send(text);
+  }
+
+  /** Resolves with the result of an `ok`; rejects with the code and message of an `err`. */
+  async ok(msg: Record<string, unknown>): Promise<unknown> {
+    const a = await this.request(msg);
+    if (a.t === 'err') throw Object.assign(new Error(`${a.code}: ${a.message}`), { code: a.code });
+    return a.result;
+  }
+
+  /** Waits until `test` holds over what arrived (checked on each message). */
+  until<T>(test: () => T | undefined | false, timeoutMs = 5000): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const v = test();
+        if (v !== undefined && v !== false) {
+          clearTimeout(timer);
+          this.watchers.delete(check);
+          resolve(v);
+          return true;
+        }
+        return false;
+      };
+      const timer = setTimeout(() => {
+        this.watchers.delete(check);
+        reject(new Error('délai dépassé en attendant un message du serveur'));
+      }, timeoutMs);
+      if (!check()) this.watchers.add(check);
+    });
+  }
+
+  /** Pushed messages of one subscription. */
+  forSid(sid: number): Pushed[] {
+    return this.pushed.filter((m) => 'sid' in m && m.sid === sid);
+  }
+
+  close(): Promise<void> {
+    if (this.socket.readyState === WebSocket.CLOSED) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.socket.once('close', () => resolve());
+      this.socket.close();
+    });
+  }
+}

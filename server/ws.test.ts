@@ -1,0 +1,271 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './testing';
+import { RawClient } from './tree/rawclient';
+
+let server: TestServer;
+const clients: RawClient[] = [];
+
+interface Account {
+  uid: string;
+  email: string;
+  token: string;
+}
+
+async function signUp(email: string): Promise<Account> {
+  const res = await fetch(`${server.url}/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'jardin-secret' }) });
+  expect(res.status).toBe(200);
+  return (await res.json()) as Account;
+}
+
+async function client(account?: Account): Promise<RawClient> {
+  const c = await RawClient.connect(server.url);
+  clients.push(c);
+  if (account) expect(await c.ok({ t: 'auth', token: account.token })).toEqual({ uid: account.uid, email: account.email });
+  return c;
+}
+
+let ana: Account;
+let bob: Account;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  ana = await signUp('ana@bramblet.test');
+  bob = await signUp('Bob@Bramblet.test');
+});
+
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.close()));
+  await server.close();
+});
+
+describe('bad input', () => {
+  const cases: Array<[name: string, raw: string, id: number]> = [
+    ['text that is not JSON', 'bonjour', -1],
+    ['JSON that is not an object', '[1,2]', -1],
+    ['a request without id', '{"t":"ping"}', -1],
+    ['an unknown type', '{"t":"drop","id":11}', 11],
+    ['a path with a forbidden character', '{"t":"get","id":12,"path":"articles/a.b"}', 12],
+    ['a path that is not text', '{"t":"get","id":13,"path":5}', 13],
+    ['a write below a path too deep', `{"t":"set","id":14,"cid":"x","seq":1,"path":"${'k/'.repeat(33)}","value":1}`, 14],
+    ['a written key with $', '{"t":"set","id":15,"cid":"x","seq":2,"path":"articles/a","value":{"$x":1}}', 15],
+    ['an update key with #', '{"t":"update","id":16,"cid":"x","seq":3,"path":"articles","values":{"a#":1}}', 16],
+    ['a write without cid', '{"t":"set","id":17,"seq":1,"path":"articles/a","value":1}', 17],
+    ['a query with a bad limit', '{"t":"get","id":18,"path":"articles","query":{"limitToFirst":-1}}', 18],
+    ['a subscription without sid', '{"t":"sub","id":19,"path":"articles"}', 19],
+    ['a document query that is not an object', '{"t":"doc.query","id":20,"col":"plantes","query":3}', 20],
+  ];
+  it.each(cases)('%s answers invalid-argument in French and keeps the connection', async (_name, raw, id) => {
+    const c = await client(ana);
+    await c.ok({ t: 'set', path: 'articles/a', value: 'gardé' });
+    c.sendRaw(raw);
+    const answer = await c.until(() => c.answers.find((a) => a.id === id));
+    expect(answer).toMatchObject({ t: 'err', code: 'invalid-argument' });
+    expect((answer as { message: string }).message).toMatch(/[a-zé]{3}/);
+    expect(await c.ok({ t: 'get', path: 'articles/a' })).toBe('gardé');
+    await c.close();
+  });
+});
+
+describe('requests', () => {
+  it('answers pipelined requests in order, each seeing the writes before it', async () => {
+    const c = await client(ana);
+    const answers = await Promise.all([
+      c.request({ t: 'set', path: 'articles/p', value: { n: 1 } }),
+      c.request({ t: 'get', path: 'articles/p/n' }),
+      c.request({ t: 'update', path: 'articles/p', values: { n: { '.sv': { increment: 2 } }, m: true } }),
+      c.request({ t: 'get', path: 'articles/p' }),
+      c.request({ t: 'set', path: 'interdit/x', value: 1 }),
+      c.request({ t: 'ping' }),
+      c.request({ t: 'set', path: 'articles/p', value: null }),
+      c.request({ t: 'get', path: 'articles/p' }),
+    ]);
+    expect(c.answers.map((a) => a.id)).toEqual([...c.answers.map((a) => a.id)].sort((a, b) => a - b));
+    expect(answers.map((a) => (a.t === 'ok' ? ('result' in a ? a.result : 'ok') : a.code))).toEqual(['ok', 1, 'ok', { n: 3, m: true }, 'permission-denied', expect.objectContaining({ time: expect.any(Number) }), 'ok', null]);
+  });
+
+  it('answers a query with the selected children', async () => {
+    const c = await client(ana);
+    await c.ok({ t: 'set', path: 'recettes', value: { '1uA': { userId: 'A' }, '2uB': { userId: 'B' }, '3uA': { userId: 'A' } } });
+    expect(await c.ok({ t: 'get', path: 'recettes', query: { orderBy: { kind: 'child', path: 'userId' }, startAt: { value: 'A' }, endAt: { value: 'A' } } })).toEqual({ '1uA': { userId: 'A' }, '3uA': { userId: 'A' } });
+  });
+
+  it('keeps accepted writes of a turn when another write of the same turn is refused', async () => {
+    const c = await client(ana);
+    const answers = await Promise.all([
+      c.request({ t: 'set', path: 'faq/q1', value: 'un' }),
+      c.request({ t: 'update', path: '', values: { 'faq/q2': 'deux', [`users/${bob.uid}/pseudo`]: 'pirate' } }),
+      c.request({ t: 'set', path: 'faq/q3', value: 'trois' }),
+    ]);
+    expect(answers.map((a) => a.t)).toEqual(['ok', 'err', 'ok']);
+    expect(await c.ok({ t: 'get', path: 'faq' })).toEqual({ q1: 'un', q3: 'trois' });
+    expect(await c.ok({ t: 'get', path: `users/${bob.uid}` })).toBeNull();
+  });
+
+  it('sends the events of a write before its answer', async () => {
+    const c = await client(ana);
+    await c.ok({ t: 'sub', sid: 1, path: 'comptessignaler' });
+    await c.ok({ t: 'set', path: 'comptessignaler/u9', value: { nbrSignaler: 1 } });
+    expect(c.forSid(1).map((m) => m.t)).toEqual(['snap', 'val']);
+  });
+});
+
+describe('a write resent after a reconnection lands once', () => {
+  it('acknowledges a seq already applied without applying it again', async () => {
+    const cid = `resend-${Date.now()}`;
+    const first = await client(ana);
+    await first.ok({ t: 'set', cid, seq: 1, path: 'NotifiMessageNbr/u1/nbrNotification', value: { '.sv': { increment: 1 } } });
+    await first.ok({ t: 'set', cid, seq: 2, path: 'NotifiMessageNbr/u1/nbrNotification', value: { '.sv': { increment: 1 } } });
+    await first.close();
+    const again = await client(ana);
+    // seq 2 and 1 are resends; 3 is new.
+    for (const seq of [2, 1, 3]) await again.ok({ t: 'set', cid, seq, path: 'NotifiMessageNbr/u1/nbrNotification', value: { '.sv': { increment: 1 } } });
+    expect(await again.ok({ t: 'get', path: 'NotifiMessageNbr/u1/nbrNotification' })).toBe(3);
+  });
+
+  it('gives a resent document addition the identifier of the first', async () => {
+    const cid = `resend-doc-${Date.now()}`;
+    const c = await client(ana);
+    const id = await c.ok({ t: 'doc.add', cid, seq: 1, col: 'recoltesPlantes', data: { poid: 1.5 } });
+    expect(await c.ok({ t: 'doc.add', cid, seq: 1, col: 'recoltesPlantes', data: { poid: 1.5 } })).toBe(id);
+    expect(await c.ok({ t: 'doc.query', col: 'recoltesPlantes', query: {} })).toEqual([{ id, data: { poid: 1.5 } }]);
+  });
+});
+
+describe('rules over the connection', () => {
+  it('refuses another account’s writes and changes nothing', async () => {
+    const a = await client(ana);
+    const b = await client(bob);
+    await b.ok({ t: 'set', path: `users/${bob.uid}`, value: { uid: bob.uid, pseudo: 'Bob' } });
+    const refused = [
+      { t: 'set', path: `users/${bob.uid}/pseudo`, value: 'pirate' },
+      { t: 'set', path: `users/${bob.uid}`, value: null },
+      { t: 'update', path: 'users', values: { [`${ana.uid}/pseudo`]: 'Ana', [`${bob.uid}/pseudo`]: 'pirate' } },
+      { t: 'set', path: `pseudo/${bob.uid}`, value: { pseudo: 'pirate' } },
+    ];
+    for (const msg of refused) {
+      const answer = await a.request(msg);
+      expect(answer).toMatchObject({ t: 'err', code: 'permission-denied' });
+      expect((answer as { message: string }).message).toMatch(/[a-zé]{3}/);
+    }
+    expect(await a.ok({ t: 'get', path: 'users' })).toEqual({ [bob.uid]: { uid: bob.uid, pseudo: 'Bob' } });
+    expect(await a.ok({ t: 'get', path: 'pseudo' })).toBeNull();
+  });
+
+  it('lets the signed-out read only the pseudonyms, and refuses a pseudonym already held', async () => {
+    const a = await client(ana);
+    const b = await client(bob);
+    const anon = await client();
+    await a.ok({ t: 'set', path: `pseudo/${ana.uid}`, value: { pseudo: 'Rosier' } });
+    expect(await b.request({ t: 'set', path: `pseudo/${bob.uid}`, value: { pseudo: 'Rosier' } })).toMatchObject({ t: 'err', code: 'permission-denied', message: expect.stringMatching(/déjà utilisé/) });
+    expect(await anon.ok({ t: 'get', path: 'pseudo' })).toEqual({ [ana.uid]: { pseudo: 'Rosier' } });
+    expect(await anon.request({ t: 'get', path: 'users' })).toMatchObject({ t: 'err', code: 'permission-denied' });
+    expect(await anon.request({ t: 'sub', sid: 1, path: 'articles' })).toMatchObject({ t: 'err', code: 'permission-denied' });
+    expect(await anon.request({ t: 'doc.query', col: 'plantesUsers', query: {} })).toMatchObject({ t: 'err', code: 'permission-denied' });
+  });
+
+  it('cancels what a connection may no longer read when it signs out, and sends revoked on revocation', async () => {
+    const other = await signUp('cam@bramblet.test');
+    const c = await client(other);
+    await c.ok({ t: 'sub', sid: 1, path: 'users' });
+    await c.ok({ t: 'sub', sid: 2, path: 'pseudo' });
+    await c.ok({ t: 'doc.sub', sid: 3, col: 'plantesUsers', query: {} });
+    const res = await fetch(`${server.url}/auth/signout`, { method: 'POST', headers: { authorization: `Bearer ${other.token}` } });
+    expect(res.status).toBe(200);
+    await c.until(() => c.pushed.some((m) => m.t === 'revoked'));
+    const tail = c.pushed.filter((m) => m.t === 'cancel' || m.t === 'revoked').map((m) => (m.t === 'cancel' ? `cancel ${m.sid} ${m.code}` : m.t));
+    expect(tail).toEqual(['cancel 1 permission-denied', 'cancel 3 permission-denied', 'revoked']);
+    expect(await c.request({ t: 'set', path: `users/${other.uid}/x`, value: 1 })).toMatchObject({ t: 'err', code: 'permission-denied' });
+    // The pseudonyms stay readable: that subscription goes on.
+    const b = await client(bob);
+    await b.ok({ t: 'set', path: `pseudo/${bob.uid}`, value: { pseudo: 'Bobby' } });
+    await c.until(() => c.forSid(2).some((m) => m.t === 'ev' || m.t === 'val'));
+  });
+
+  it('answers an unknown token with null and a valid one with the account', async () => {
+    const c = await client();
+    expect(await c.ok({ t: 'auth', token: 'pas-un-jeton' })).toBeNull();
+    expect(await c.request({ t: 'set', path: 'faq/x', value: 1 })).toMatchObject({ t: 'err', code: 'permission-denied' });
+    expect(await c.ok({ t: 'auth', token: ana.token })).toEqual({ uid: ana.uid, email: ana.email });
+    expect(await c.ok({ t: 'auth', token: null })).toBeNull();
+  });
+});
+
+describe('fan-out', () => {
+  it('sends one write to every subscriber of the node, with per-child events', async () => {
+    const writer = await client(ana);
+    const readers = await Promise.all([client(bob), client(ana), client(bob)]);
+    await writer.ok({ t: 'set', path: 'messages/A+B+', value: { 100: { text: 'a' } } });
+    for (const r of readers) await r.ok({ t: 'sub', sid: 7, path: 'messages/A+B+' });
+    await writer.ok({ t: 'update', path: 'messages/A+B+', values: { 200: { text: 'b' }, 100: null } });
+    for (const r of readers) {
+      await r.until(() => r.forSid(7).length === 2);
+      expect(r.forSid(7)).toEqual([
+        { t: 'snap', sid: 7, value: { 100: { text: 'a' } } },
+        { t: 'ev', sid: 7, events: [{ kind: 'removed', key: '100' }, { kind: 'added', key: '200', value: { text: 'b' }, prev: null }] },
+      ]);
+    }
+  });
+
+  it('stops the events of an unsubscribed sid', async () => {
+    const c = await client(ana);
+    await c.ok({ t: 'sub', sid: 4, path: 'conversations/x' });
+    await c.ok({ t: 'unsub', sid: 4 });
+    await c.ok({ t: 'set', path: 'conversations/x/y', value: 1 });
+    await c.ok({ t: 'ping' });
+    expect(c.forSid(4).map((m) => m.t)).toEqual(['snap']);
+  });
+
+  it('delivers live document results', async () => {
+    const c = await client(ana);
+    await c.ok({ t: 'doc.sub', sid: 5, col: 'imagePlanteEvolution', query: { where: [['planteId', '==', 'p1']] } });
+    await c.until(() => c.forSid(5).length === 1);
+    const id = await c.ok({ t: 'doc.add', col: 'imagePlanteEvolution', data: { planteId: 'p1', date: 1 } });
+    await c.until(() => c.forSid(5).length === 2);
+    expect(c.forSid(5)).toEqual([
+      { t: 'docs', sid: 5, docs: [] },
+      { t: 'docs', sid: 5, docs: [{ id, data: { planteId: 'p1', date: 1 } }] },
+    ]);
+  });
+});
+
+describe('push messages', () => {
+  async function send(token: string, title: string): Promise<void> {
+    const res = await fetch(`${server.url}/messaging/send`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'key=test-messaging-key' }, body: JSON.stringify({ token, notification: { title, body: 'corps' } }) });
+    expect(res.status).toBe(200);
+  }
+  const titles = (c: RawClient) => c.pushed.flatMap((m) => (m.t === 'push' ? [m.message.notification?.title] : []));
+
+  it('delivers in the foreground, queues while disconnected, and forgets acknowledged messages', async () => {
+    const first = await client();
+    const { token } = (await first.ok({ t: 'msg.register', token: null })) as { token: string };
+    await send(token, 'direct');
+    await first.until(() => titles(first).length === 1);
+    const direct = first.pushed.find((m) => m.t === 'push')!;
+    await first.ok({ t: 'msg.ack', messageId: direct.t === 'push' ? direct.message.messageId : '' });
+    await first.close();
+
+    await send(token, 'en attente');
+    const second = await client();
+    expect(await second.ok({ t: 'msg.register', token })).toEqual({ token });
+    await second.until(() => titles(second).length === 1);
+    expect(titles(second)).toEqual(['en attente']);
+    // The answer comes before the queued message.
+    expect(second.received.map((m) => m.t)).toEqual(['ok', 'push']);
+  });
+
+  it('refuses an acknowledgement before registration', async () => {
+    const c = await client();
+    expect(await c.request({ t: 'msg.ack', messageId: 'x' })).toMatchObject({ t: 'err', code: 'invalid-argument' });
+  });
+});
+
+describe('closing', () => {
+  it('closes the connections, then the database', async () => {
+    const own = await startTestServer();
+    const c = await RawClient.connect(own.url);
+    const closed = new Promise<number>((resolve) => c.socket.once('close', (code) => resolve(code)));
+    await own.close();
+    expect(await closed).toBe(1001);
+    expect(own.ctx.db.open).toBe(false);
+  });
+});

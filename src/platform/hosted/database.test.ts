@@ -1,0 +1,304 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/testing';
+import {
+  child,
+  endAt,
+  equalTo,
+  get,
+  getDatabase,
+  increment,
+  limitToFirst,
+  limitToLast,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
+  onValue,
+  orderByChild,
+  orderByKey,
+  orderByValue,
+  push,
+  query,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+  startAt,
+  update,
+  type DataSnapshot,
+  type DatabaseReference,
+  type Query,
+  type QueryConstraint,
+} from './database';
+import { deleteApps, newApp, signedIn, waitFor, type Account } from './testkit';
+
+let server: TestServer;
+let alice: Account;
+let bob: Account;
+let n = 0;
+
+/** A fresh node of alice's own that her writes may change. */
+function node(account: Account = alice): DatabaseReference {
+  return ref(getDatabase(account.app), `users/${account.uid}/t${++n}`);
+}
+
+function keysOf(snap: DataSnapshot): string[] {
+  const keys: string[] = [];
+  snap.forEach((c) => {
+    keys.push(c.key);
+  });
+  return keys;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  alice = await signedIn(server.url, 'alice');
+  bob = await signedIn(server.url, 'bob');
+});
+
+afterAll(async () => {
+  await deleteApps();
+  await server.close();
+});
+
+describe('writes follow the tree semantics', () => {
+  const cases: Array<{ name: string; run: (r: DatabaseReference) => Promise<unknown>; expected: unknown }> = [
+    { name: 'set stores a nested value', run: (r) => set(r, { a: { b: 1, c: 'x' }, d: true }), expected: { a: { b: 1, c: 'x' }, d: true } },
+    { name: 'set replaces the whole subtree', run: async (r) => (await set(r, { a: 1, b: 2 }), set(r, { c: 3 })), expected: { c: 3 } },
+    { name: 'set null removes', run: async (r) => (await set(r, { a: 1 }), set(r, null)), expected: null },
+    { name: 'an empty object removes', run: async (r) => (await set(r, { a: 1 }), set(r, {})), expected: null },
+    { name: 'null children vanish', run: (r) => set(r, { a: 1, b: null, c: { d: null } }), expected: { a: 1 } },
+    {
+      name: 'update changes only its paths, nested ones included',
+      run: async (r) => (await set(r, { a: { x: 1, y: 2 }, b: 1 }), update(r, { 'a/x': 10, c: 3 })),
+      expected: { a: { x: 10, y: 2 }, b: 1, c: 3 },
+    },
+    {
+      name: 'update with null removes, and a parent left empty goes too',
+      run: async (r) => (await set(r, { a: { x: 1 }, b: 1 }), update(r, { 'a/x': null })),
+      expected: { b: 1 },
+    },
+    { name: 'remove', run: async (r) => (await set(r, { a: 1 }), remove(r)), expected: null },
+    {
+      name: 'increment counts from absent and adds up',
+      run: async (r) => (await set(child(r, 'n'), increment(1)), set(child(r, 'n'), increment(2)), update(r, { m: increment(-1) })),
+      expected: { n: 3, m: -1 },
+    },
+    { name: 'increment of a text counts it as 0', run: async (r) => (await set(r, { n: 'x' }), update(r, { n: increment(5) })), expected: { n: 5 } },
+    { name: 'arrays are stored as objects and read back as arrays', run: (r) => set(r, { l: ['a', 'b'] }), expected: { l: ['a', 'b'] } },
+  ];
+
+  it.each(cases)('$name', async ({ run, expected }) => {
+    const r = node();
+    await run(r);
+    const snap = await get(r);
+    expect(snap.val()).toEqual(expected);
+    expect(snap.exists()).toBe(expected !== null);
+  });
+
+  it('stores the server time for serverTimestamp and gives push keys in creation order', async () => {
+    const r = node();
+    const before = Date.now();
+    await set(child(r, 'at'), serverTimestamp());
+    const at = (await get(child(r, 'at'))).val() as number;
+    expect(at).toBeGreaterThanOrEqual(before - 1000);
+    expect(at).toBeLessThanOrEqual(Date.now() + 1000);
+
+    const list = child(r, 'list');
+    const made: string[] = [];
+    for (let i = 0; i < 50; i++) made.push((await push(list, i)).key as string);
+    for (const k of made) expect(k).toMatch(/^[-0-9A-Z_a-z]{20}$/);
+    const snap = await get(list);
+    expect(keysOf(snap)).toEqual(made);
+    expect(keysOf(snap).map((k) => snap.child(k).val())).toEqual([...Array(50).keys()]);
+    // A push without a value makes a key and writes nothing.
+    const empty = push(list);
+    expect(empty.key).toMatch(/^[-0-9A-Z_a-z]{20}$/);
+    expect((await get(list)).numChildren()).toBe(50);
+  });
+
+  it('reads made after a write see it, even before the write is acknowledged', async () => {
+    const r = node();
+    for (let i = 0; i < 30; i++) {
+      void set(child(r, 'v'), i);
+      void update(r, { c: increment(1) });
+      expect((await get(r)).val()).toEqual({ v: i, c: i + 1 });
+    }
+  });
+});
+
+describe('ordered queries', () => {
+  const fixture = { b: { n: 3, s: 'b' }, a: { n: 1 }, '10': { n: 2 }, '9': { n: 2 }, c: { s: 'x' }, '-1': { n: 5 } };
+  const cases: Array<{ name: string; constraints: QueryConstraint[]; keys: string[] }> = [
+    { name: 'by key: integer keys first, numerically', constraints: [], keys: ['-1', '9', '10', 'a', 'b', 'c'] },
+    { name: 'by child: missing first, ties by key', constraints: [orderByChild('n')], keys: ['c', 'a', '9', '10', 'b', '-1'] },
+    { name: 'equalTo', constraints: [orderByChild('n'), equalTo(2)], keys: ['9', '10'] },
+    { name: 'startAt with a key', constraints: [orderByChild('n'), startAt(2, '10')], keys: ['10', 'b', '-1'] },
+    { name: 'startAt and limitToFirst', constraints: [orderByChild('n'), startAt(2), limitToFirst(2)], keys: ['9', '10'] },
+    { name: 'limitToLast', constraints: [orderByChild('n'), limitToLast(2)], keys: ['b', '-1'] },
+    { name: 'key range', constraints: [orderByKey(), startAt('a'), endAt('b')], keys: ['a', 'b'] },
+    { name: 'text bounds on a child', constraints: [orderByChild('s'), startAt('b'), endAt('b\uf8ff')], keys: ['b'] },
+  ];
+  let base: DatabaseReference;
+
+  beforeAll(async () => {
+    base = node();
+    await set(base, fixture);
+  });
+
+  it.each(cases)('$name, for get and for a live query alike', async ({ constraints, keys }) => {
+    const q = query(base, ...constraints);
+    expect(keysOf(await get(q))).toEqual(keys);
+    const live = await new Promise<DataSnapshot>((resolve) => {
+      const stop = onValue(q, (s) => {
+        stop();
+        resolve(s);
+      });
+    });
+    expect(keysOf(live)).toEqual(keys);
+  });
+
+  it('orders by value', async () => {
+    const r = node();
+    await set(r, { x: 3, y: 'a', z: 1, w: true });
+    expect(keysOf(await get(query(r, orderByValue())))).toEqual(['w', 'z', 'x', 'y']);
+  });
+});
+
+describe('live events', () => {
+  type Ev = [string, string, unknown, (string | null)?];
+
+  function record(q: Query): { events: Ev[]; stop(): void } {
+    const events: Ev[] = [];
+    const stops = [
+      onChildAdded(q, (s, prev) => events.push(['added', s.key as string, s.val(), prev])),
+      onChildChanged(q, (s, prev) => events.push(['changed', s.key as string, s.val(), prev])),
+      onChildRemoved(q, (s) => events.push(['removed', s.key as string, s.val()])),
+    ];
+    return { events, stop: () => stops.forEach((s) => s()) };
+  }
+
+  it('gives existing children in order, then each change with its previous key', async () => {
+    const r = node();
+    await set(r, { b: 2, a: 1, '5': 0 });
+    const rec = record(r);
+    await waitFor(() => rec.events.length === 3, 'the existing children');
+    expect(rec.events).toEqual([
+      ['added', '5', 0, null],
+      ['added', 'a', 1, '5'],
+      ['added', 'b', 2, 'a'],
+    ]);
+    rec.events.length = 0;
+    await set(child(r, 'c'), 3);
+    await set(child(r, 'a'), 10);
+    await update(r, { b: null });
+    await set(child(r, 'aa'), { x: 1 });
+    await waitFor(() => rec.events.length === 4, 'four changes');
+    expect(rec.events).toEqual([
+      ['added', 'c', 3, 'b'],
+      ['changed', 'a', 10, '5'],
+      ['removed', 'b', 2],
+      ['added', 'aa', { x: 1 }, 'a'],
+    ]);
+    rec.stop();
+  });
+
+  it('keeps a limited window: a child entering pushes one out', async () => {
+    const r = node();
+    await set(r, { a: { n: 1 }, b: { n: 2 }, c: { n: 3 } });
+    const q = query(r, orderByChild('n'), limitToLast(2));
+    const rec = record(q);
+    let last: DataSnapshot | null = null;
+    const stopValue = onValue(q, (s) => (last = s));
+    await waitFor(() => rec.events.length === 2, 'the window');
+    expect(rec.events.map((e) => e[1])).toEqual(['b', 'c']);
+    rec.events.length = 0;
+    await set(child(r, 'd'), { n: 4 });
+    await waitFor(() => rec.events.length === 2, 'the window moving');
+    expect(rec.events).toEqual(expect.arrayContaining([['removed', 'b', { n: 2 }], ['added', 'd', { n: 4 }, 'c']]));
+    await waitFor(() => last && keysOf(last).join() === 'c,d', 'the value of the window');
+    rec.stop();
+    stopValue();
+  });
+
+  it('shares one subscription: a later listener gets the current state at once, and copies are its own', async () => {
+    const r = node();
+    await set(r, { a: { x: 1 } });
+    const first: unknown[] = [];
+    const stopFirst = onValue(r, (s) => first.push(s.val()));
+    await waitFor(() => first.length === 1, 'the first value');
+    (first[0] as { a: { x: number } }).a.x = 99;
+
+    const later: unknown[] = [];
+    const stopLater = onValue(r, (s) => later.push(s.val()));
+    expect(later).toEqual([]); // asynchronous, as the hosted SDK reports
+    await waitFor(() => later.length === 1, 'the current state');
+    expect(later[0]).toEqual({ a: { x: 1 } });
+
+    stopFirst();
+    await set(child(r, 'b'), 2);
+    await waitFor(() => later.length === 2, 'the next change');
+    expect(later[1]).toEqual({ a: { x: 1 }, b: 2 });
+    expect(first.length).toBe(1);
+    stopLater();
+  });
+
+  it("fans out another account's write, and tells a primitive node's changes", async () => {
+    const r = node(bob);
+    const seen: unknown[] = [];
+    const stop = onValue(ref(getDatabase(alice.app), `users/${bob.uid}/t${n}`), (s) => seen.push(s.val()));
+    await waitFor(() => seen.length === 1, 'the empty node');
+    await set(r, 'texte');
+    await set(r, { k: 1 });
+    await remove(r);
+    await waitFor(() => seen.length === 4, 'three changes');
+    expect(seen).toEqual([null, 'texte', { k: 1 }, null]);
+    stop();
+  });
+});
+
+describe('errors', () => {
+  it("refuses a write to another account's node in the hosted service's style, changing nothing", async () => {
+    const target = ref(getDatabase(alice.app), `users/${bob.uid}/intrus`);
+    const err = await set(target, 1).catch((e) => e);
+    expect(err.code).toBe('PERMISSION_DENIED');
+    expect(err.message).toMatch(new RegExp(`^permission_denied at /users/${bob.uid}/intrus: `));
+    expect((await get(ref(getDatabase(bob.app), `users/${bob.uid}/intrus`))).exists()).toBe(false);
+  });
+
+  it('cancels the listeners of a read the rules refuse', async () => {
+    const anonymous = newApp(server.url);
+    const r = ref(getDatabase(anonymous), 'users');
+    const cancelled = await new Promise<Error & { code?: string }>((resolve) => {
+      onValue(r, () => resolve(new Error('valeur reçue sans compte')), resolve);
+    });
+    expect(cancelled.code).toBe('PERMISSION_DENIED');
+    await expect(get(r)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+  });
+
+  it('throws at once on malformed paths, keys, values and queries, sending nothing', async () => {
+    const db = getDatabase(alice.app);
+    const r = node();
+    const bad: Array<[string, () => unknown]> = [
+      ['dot in a path', () => ref(db, 'users/a.b')],
+      ['hash in a child', () => child(r, 'x#y')],
+      ['bracket in a written key', () => set(r, { 'a[0]': 1 })],
+      ['slash in a written key', () => set(r, { 'a/b': 1 })],
+      ['dollar in a nested key', () => set(r, { a: { $b: 1 } })],
+      ['undefined value', () => set(r, { a: undefined })],
+      ['non-finite number', () => set(r, { a: Number.NaN })],
+      ['function value', () => set(r, { a: () => 1 })],
+      ['malformed server value', () => set(r, { '.sv': 'jamais' })],
+      ['overlapping update paths', () => update(r, { a: 1, 'a/b': 2 })],
+      ['empty update path', () => update(r, { '': 1 })],
+      ['path deeper than 32', () => child(r, Array.from({ length: 31 }, (_, i) => `k${i}`).join('/'))],
+      ['key longer than 768 bytes', () => child(r, 'é'.repeat(385))],
+      ['two orderings', () => query(r, orderByChild('a'), orderByKey())],
+      ['both limits', () => query(r, limitToFirst(1), limitToLast(1))],
+      ['zero limit', () => limitToFirst(0)],
+      ['number bound on key order', () => query(r, orderByKey(), startAt(1))],
+      ['equalTo with startAt', () => query(r, orderByChild('a'), equalTo(1), startAt(0))],
+    ];
+    for (const [what, attempt] of bad) expect(attempt, what).toThrow();
+    expect((await get(r)).exists()).toBe(false);
+  });
+});

@@ -1,0 +1,2 @@
+export { AppFrame, colorVariables, useNav, type FrameTheme, type Nav } from './AppFrame';
+export { BACK_BUTTON_TEXT, NavPage } from './NavPage';

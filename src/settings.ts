@@ -1,0 +1,28 @@
+// Settings of the build. The application reads nothing at run time: every value is fixed by Vite from the
+// VITE_* variables when it is built. The defaults work with the local services server; none is a real secret.
+
+const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v === '' ? fallback : v;
+}
+
+/** The services server's address; '' means the page's own origin. */
+export const databaseURL = env.VITE_DATABASE_URL ?? '';
+
+export const projectId = setting('VITE_PROJECT_ID', 'bramblet-local');
+export const messagingSenderId = setting('VITE_MESSAGING_SENDER_ID', '100000000000');
+export const storageBucket = setting('VITE_STORAGE_BUCKET', 'bramblet-local');
+
+// Placeholders of the length and alphabet of the hosted project's keys; the local server checks neither.
+export const androidApiKey = setting('VITE_ANDROID_API_KEY', 'local-android-api-key-placeholder-00000');
+export const iosApiKey = setting('VITE_IOS_API_KEY', 'local-ios-api-key-placeholder-000000000');
+export const androidAppId = setting('VITE_ANDROID_APP_ID', '1:100000000000:android:0000b7a3b1e70001');
+export const iosAppId = setting('VITE_IOS_APP_ID', '1:100000000000:ios:0000b7a3b1e70002');
+export const iosClientId = setting('VITE_IOS_CLIENT_ID', '100000000000-local.apps.bramblet');
+export const iosBundleId = setting('VITE_IOS_BUNDLE_ID', 'fr.bramblet.app');
+
+/** Catalogue search: application id and search-only key (the local server's defaults). */
+export const searchAppId = setting('VITE_SEARCH_APP_ID', 'BRAMBLETLOCAL');
+export const searchKey = setting('VITE_SEARCH_KEY', 'local-search-key');
