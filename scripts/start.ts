@@ -7,7 +7,7 @@ import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 const built = path.join(root, 'dist', 'index.html');
-const sources = ['src', 'public', 'protocol', 'index.html', 'vite.config.ts', 'package.json'];
+const sources = ['src', 'public', 'assets', 'protocol', 'index.html', 'vite.config.ts', 'package.json', 'scripts/build-icon-font.ts'];
 
 function newestMtime(p: string): number {
   if (!fs.existsSync(p)) return 0;

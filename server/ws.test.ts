@@ -46,7 +46,7 @@ describe('bad input', () => {
     ['an unknown type', '{"t":"drop","id":11}', 11],
     ['a path with a forbidden character', '{"t":"get","id":12,"path":"articles/a.b"}', 12],
     ['a path that is not text', '{"t":"get","id":13,"path":5}', 13],
-    ['a write below a path too deep', `{"t":"set","id":14,"cid":"x","seq":1,"path":"${'k/'.repeat(33)}","value":1}`, 14],
+    ['a write to a path too deep', `{"t":"set","id":14,"cid":"x","seq":1,"path":"${'k/'.repeat(33)}","value":1}`, 14],
     ['a written key with $', '{"t":"set","id":15,"cid":"x","seq":2,"path":"articles/a","value":{"$x":1}}', 15],
     ['an update key with #', '{"t":"update","id":16,"cid":"x","seq":3,"path":"articles","values":{"a#":1}}', 16],
     ['a write without cid', '{"t":"set","id":17,"seq":1,"path":"articles/a","value":1}', 17],

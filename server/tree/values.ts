@@ -94,11 +94,11 @@ export function normalizeValue(value: unknown, keys: string[], now: number, curr
 }
 
 function serverValue(sv: Record<string, unknown>, keys: string[], now: number, current: (keys: string[]) => unknown): Tree {
-  const spec = sv['.sv'];
+  const kind = sv['.sv'];
   if (Object.keys(sv).length !== 1) throw invalid(`valeur serveur mêlée à d'autres clés à ${describe(keys)}`);
-  if (spec === 'timestamp') return now;
-  if (isObject(spec) && Object.keys(spec).length === 1 && hasOwn(spec, 'increment')) {
-    const by = spec.increment;
+  if (kind === 'timestamp') return now;
+  if (isObject(kind) && Object.keys(kind).length === 1 && hasOwn(kind, 'increment')) {
+    const by = kind.increment;
     if (typeof by !== 'number' || !Number.isFinite(by)) throw invalid(`incrément non numérique à ${describe(keys)}`);
     const cur = current(keys);
     const sum = (typeof cur === 'number' ? cur : 0) + by;
