@@ -28,9 +28,6 @@ export class NotificationService {
     onMessageOpenedApp(messaging, () => {
       console.log('A new onMessageOpenedApp event was published!');
     });
-    // The installation registers with the push service at start, as a phone's does: its messages then
-    // arrive whether or not anyone signed in during this run.
-    void getToken(messaging).catch((e) => console.log(`Inscription aux messages impossible : ${errorCode(e)}`));
   }
 
   static getToken(): Promise<string> {
@@ -42,7 +39,7 @@ export class NotificationService {
    * nobody is signed in, or for a message without a title, nothing happens.
    */
   static async onForegroundMessage(message: MessagePayload): Promise<void> {
-    console.log('A new onMessage event was published!', { messageId: message.messageId, dataKeys: Object.keys(message.data ?? {}).length });
+    console.log('A new onMessage event was published!', { messageId: message.messageId, dataKeyCount: Object.keys(message.data ?? {}).length });
     const user = getAuth().currentUser;
     if (!user) return;
     const record = NotificationModelBt.fromMessage(message, user.uid);

@@ -27,7 +27,8 @@ ion-modal.bramblet-schedule .ion-page { position: relative; display: block; cont
 ion-modal.bramblet-time-picker { --ion-color-primary: ${TEAL.base}; --ion-color-primary-rgb: ${TEAL.rgb};
   --ion-color-primary-contrast: #fff; --ion-color-primary-contrast-rgb: 255, 255, 255;
   --ion-color-primary-shade: ${TEAL.shade}; --ion-color-primary-tint: ${TEAL.tint}; color-scheme: light; }
-ion-modal.bramblet-time-picker ion-datetime { --background: #fff; color: #212121; margin: 0 auto; }
+ion-modal.bramblet-time-picker ion-datetime { --background: #fff; --background-rgb: 255, 255, 255;
+  --wheel-fade-background-rgb: 255, 255, 255; color: #212121; margin: 0 auto; }
 .bramblet-time-actions { display: flex; justify-content: flex-end; gap: 8px; padding: 4px 8px 8px; }
 `;
 

@@ -88,9 +88,9 @@ class MessagingImpl implements Messaging {
 
   setBackground(h: Handler): Unsubscribe {
     this.background = h;
-    // An installation that registered in an earlier run gets the messages that waited for it without
-    // waiting for a screen to ask for the token.
-    if (readValue(pushTokenStorageKey(this.state.app.name))) void this.token().catch(() => {});
+    // Installing the background handler registers the installation, as the hosted service's automatic
+    // initialisation does on a phone: messages that waited for it arrive without a screen asking for the token.
+    void this.token().catch(() => {});
     this.flushWaiting();
     return () => {
       if (this.background === h) this.background = null;
