@@ -26,3 +26,15 @@ export const iosBundleId = setting('VITE_IOS_BUNDLE_ID', 'fr.bramblet.app');
 /** Catalogue search: application id and search-only key (the local server's defaults). */
 export const searchAppId = setting('VITE_SEARCH_APP_ID', 'BRAMBLETLOCAL');
 export const searchKey = setting('VITE_SEARCH_KEY', 'local-search-key');
+/** Catalogue search hosts, comma-separated, tried in order; '' means the page's own origin (the services server). */
+export const searchHosts = env.VITE_SEARCH_HOSTS ?? '';
+
+/**
+ * Current weather: the service's origin (scheme and host) and its API key. Without a key (the committed
+ * default) the main screen asks for no weather and keeps its placeholders.
+ */
+export const weatherHost = setting('VITE_WEATHER_HOST', 'https://api.openweathermap.org');
+export const weatherKey = setting('VITE_WEATHER_KEY', '');
+
+/** Reverse geocoding (position → postcode): a keyless address service answering `/reverse/?lon=&lat=`. */
+export const geocodingHost = setting('VITE_GEOCODING_HOST', 'https://api-adresse.data.gouv.fr');
