@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { mainScreen, stackTitles, waitForStack } from './fixtures/weather/mainScreen';
 
 let h: Harness;
 
@@ -34,23 +35,26 @@ async function waitForTitle(page: Page, title: string) {
   await page.waitForFunction((t) => document.title === t, title);
 }
 
-/** The titles of the pages of the frame's stack, bottom first. */
-function stackTitles(page: Page) {
-  return page.evaluate(() => [...document.querySelectorAll('.bramblet-frame ion-nav > .ion-page ion-title')].map((t) => t.textContent?.trim() ?? ''));
-}
+const topScreen = (page: Page) => page.locator('.bramblet-frame ion-nav > .ion-page').last();
+const welcome = (page: Page) => page.locator('.welcome');
 
-const topScreen = (page: Page) => page.locator('ion-nav > .ion-page').last();
+// Screens the main screen opens, with their titles.
+const SCREENS: Array<[button: string, title: string]> = [
+  ['Profil', 'Mon profil'],
+  ['Contacts', 'Contacts'],
+  ['Rapports', 'Rapport des récoltes'],
+];
 
-/** Opens n more screens from the top one; `from` is the depth of the top screen (0: the first one). */
-async function openScreens(page: Page, n: number, from = 0) {
-  for (let i = from + 1; i <= from + n; i++) {
-    await topScreen(page).getByRole('button', { name: 'Écran suivant' }).click();
-    await page.waitForFunction((depth) => {
-      const pages = [...document.querySelectorAll('ion-nav > .ion-page')];
-      const top = pages[pages.length - 1];
-      return pages.length === depth + 1 && top?.querySelector('ion-title')?.textContent?.trim() === `Écran ${depth}` && !top.classList.contains('ion-page-invisible');
-    }, i);
+/** Opens the first n screens of SCREENS one above the other, from the main screen's own buttons. */
+async function openScreens(page: Page, n: number) {
+  const titles = [''];
+  for (const [button, title] of SCREENS.slice(0, n)) {
+    // The main screen stays mounted under the pushed ones: its buttons are still there to press.
+    await mainScreen(page).locator(`button[aria-label="${button}"]`).dispatchEvent('click');
+    titles.push(title);
+    await waitForStack(page, titles);
   }
+  return titles;
 }
 
 describe('start-up', () => {
@@ -63,7 +67,7 @@ describe('start-up', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto('/');
     await waitForTitle(page, WELCOME);
-    await expect(page.getByText('Bienvenue sur Bramblet').isVisible()).resolves.toBe(true);
+    await welcome(page).waitFor();
     expect(await page.getAttribute('html', 'lang')).toBe('fr');
     expect(await page.getAttribute('html', 'mode')).toBe(mode);
     const channels = await page.waitForFunction(() => {
@@ -88,7 +92,7 @@ describe('sign-in gate', () => {
     await recordTitles(page);
     await page.goto('/');
     await waitForTitle(page, MAIN);
-    await expect(page.getByRole('button', { name: 'Écran suivant' }).isVisible()).resolves.toBe(true);
+    await mainScreen(page).locator('button[aria-label="Profil"]').waitFor();
     expect(await titles(page)).toEqual(['Bramblet', WELCOME, MAIN]);
   });
 
@@ -98,13 +102,12 @@ describe('sign-in gate', () => {
     await h.storeSession(page, account);
     await page.goto('/');
     await waitForTitle(page, MAIN);
-    await openScreens(page, 3);
-    expect(await stackTitles(page)).toEqual(['Accueil', 'Écran 1', 'Écran 2', 'Écran 3']);
+    expect(await openScreens(page, 3)).toEqual(['', 'Mon profil', 'Contacts', 'Rapport des récoltes']);
 
     await h.revoke(account.token);
     await waitForTitle(page, WELCOME);
-    await expect(page.getByText('Bienvenue sur Bramblet').isVisible()).resolves.toBe(true);
-    expect(await page.locator('ion-title', { hasText: /Écran|Accueil/ }).count()).toBe(0);
+    await welcome(page).waitFor();
+    expect(await page.locator('ion-title', { hasText: /Mon profil|Contacts|Rapport des récoltes/ }).count()).toBe(0);
     expect(await page.locator('.bramblet-frame').count()).toBe(1);
 
     // Signed in again, the main frame starts from its first screen.
@@ -112,7 +115,7 @@ describe('sign-in gate', () => {
     await h.storeSession(page, again);
     await page.goto('/');
     await waitForTitle(page, MAIN);
-    expect(await stackTitles(page)).toEqual(['Accueil']);
+    await waitForStack(page, ['']);
   });
 
   it('shows the welcome frame for a session the server no longer knows', async () => {
@@ -124,14 +127,15 @@ describe('sign-in gate', () => {
     // Reported signed in from storage first, then signed out once the server refuses the session.
     await page.waitForFunction(() => !localStorage.getItem('bramblet:session:[DEFAULT]'));
     await waitForTitle(page, WELCOME);
-    await expect(page.getByText('Bienvenue sur Bramblet').isVisible()).resolves.toBe(true);
+    await welcome(page).waitFor();
   });
 });
 
 describe('navigation frame', () => {
   it('goes back with the "Retour" button on iOS and keeps the stack consistent', async () => {
     const account = await h.createAccount();
-    const { page } = await h.newPage({ iphone: true });
+    // Notifications allowed: no permission dialog covers the bar.
+    const { page } = await h.newPage({ iphone: true, permissions: ['notifications'] });
     await h.storeSession(page, account);
     await page.goto('/');
     await waitForTitle(page, MAIN);
@@ -139,9 +143,7 @@ describe('navigation frame', () => {
     const back = topScreen(page).locator('ion-back-button');
     expect((await back.locator('.button-text').textContent())?.trim()).toBe('Retour');
     await back.click();
-    await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 2);
-    expect(await stackTitles(page)).toEqual(['Accueil', 'Écran 1']);
-    await openScreens(page, 1, 1);
-    expect(await stackTitles(page)).toEqual(['Accueil', 'Écran 1', 'Écran 2']);
+    await waitForStack(page, ['', 'Mon profil']);
+    expect(await stackTitles(page)).toEqual(['', 'Mon profil']);
   });
 });

@@ -12,6 +12,8 @@ import { registerStorageRoutes } from './storage';
 import { Messaging, registerMessagingRoutes } from './messaging';
 import { DocumentStore } from './documents';
 import { registerRealtime } from './ws';
+import { registerSearchRoutes } from './search';
+import { loadSeed, registerSeedRoutes } from './seed';
 
 export interface RunningServer {
   url: string;
@@ -28,7 +30,12 @@ const consoleLogger: Logger = {
 
 export const silentLogger: Logger = { info() {}, warn() {}, error() {} };
 
-export async function startServer(overrides: Partial<Settings> = {}, log: Logger = consoleLogger): Promise<RunningServer> {
+export interface StartOptions {
+  /** Loads the seed plant catalogue into an empty database (default true). */
+  seedCatalogue?: boolean;
+}
+
+export async function startServer(overrides: Partial<Settings> = {}, log: Logger = consoleLogger, options: StartOptions = {}): Promise<RunningServer> {
   const settings: Settings = { ...settingsFromEnv(), ...overrides };
   const db = openDatabase(settings.dataDir);
   const ctx: ServerContext = { settings, db, log, now: () => Date.now() };
@@ -53,6 +60,8 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
   registerMessagingRoutes(app, ctx, messaging);
   const documents = new DocumentStore(ctx);
   const realtime = registerRealtime(app, ctx, { accounts, messaging, documents });
+  const search = registerSearchRoutes(app, ctx, documents);
+  registerSeedRoutes(app);
 
   if (settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: path.resolve(settings.staticDir), wildcard: false });
@@ -68,6 +77,11 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
   if (!settings.publicUrl) settings.publicUrl = url;
+  // Picture addresses are absolute: the seed waits for the public address.
+  if (options.seedCatalogue !== false) {
+    loadSeed(ctx, documents);
+    search.reload();
+  }
 
   let closed = false;
   return {
@@ -78,6 +92,7 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
       if (closed) return;
       closed = true;
       realtime.close();
+      search.close();
       await app.close();
       db.close();
     },

@@ -1,17 +1,18 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer, silentLogger, type RunningServer } from './app';
+import { startServer, silentLogger, type RunningServer, type StartOptions } from './app';
 import type { Settings } from './context';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
 }
 
-/** A real services server on a free port with a temporary data folder, removed on close. */
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+/** A real services server on a free port with a temporary data folder, removed on close; without the seed
+ * catalogue unless asked, so that each test sees only the documents it writes. */
+export async function startTestServer(overrides: Partial<Settings> = {}, options: StartOptions = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'bramblet-test-'));
-  const server = await startServer({ host: '127.0.0.1', port: 0, staticDir: '', adminEmail: 'admin@bramblet.test', messagingKey: 'test-messaging-key', ...overrides, dataDir }, silentLogger);
+  const server = await startServer({ host: '127.0.0.1', port: 0, staticDir: '', adminEmail: 'admin@bramblet.test', messagingKey: 'test-messaging-key', ...overrides, dataDir }, silentLogger, { seedCatalogue: false, ...options });
   return {
     ...server,
     dataDir,

@@ -85,6 +85,8 @@ export class SearchIndex {
   private byId = new Map<string, Entry>();
   private postings = new Map<string, number[]>();
   private vocabulary: string[] = [];
+  private namePostings = new Map<string, number[]>();
+  private nameVocabulary: string[] = [];
   private facetSets = new Map<string, Map<string, Uint32Array>>();
   private marks = new Uint32Array(0);
   private generation = 0;
@@ -115,12 +117,18 @@ export class SearchIndex {
   private rebuild(): void {
     const entries = [...this.byId.values()].sort(compareEntries);
     const postings = new Map<string, number[]>();
+    const namePostings = new Map<string, number[]>();
     const facetLists = new Map<string, Map<string, number[]>>();
     entries.forEach((e, pos) => {
       for (const w of e.words) {
         const list = postings.get(w);
         if (list) list.push(pos);
         else postings.set(w, [pos]);
+      }
+      for (const w of e.nameWords) {
+        const list = namePostings.get(w);
+        if (list) list.push(pos);
+        else namePostings.set(w, [pos]);
       }
       for (const [attr, values] of e.facets) {
         let byValue = facetLists.get(attr);
@@ -146,19 +154,21 @@ export class SearchIndex {
     this.entries = entries;
     this.postings = postings;
     this.vocabulary = [...postings.keys()].sort();
+    this.namePostings = namePostings;
+    this.nameVocabulary = [...namePostings.keys()].sort();
     this.facetSets = facetSets;
     this.marks = new Uint32Array(entries.length);
     this.generation = 0;
   }
 
-  /** The words of the vocabulary that start with the prefix. */
-  private prefixed(prefix: string): string[] {
+  /** The words of a sorted vocabulary that start with the prefix. */
+  private prefixed(prefix: string, vocabulary = this.vocabulary): string[] {
     const out: string[] = [];
-    for (let i = lowerBound(this.vocabulary, prefix); i < this.vocabulary.length && this.vocabulary[i].startsWith(prefix); i++) out.push(this.vocabulary[i]);
+    for (let i = lowerBound(vocabulary, prefix); i < vocabulary.length && vocabulary[i].startsWith(prefix); i++) out.push(vocabulary[i]);
     return out;
   }
 
-  /** Positions of the records holding every query word, in catalogue order; null for a blank query. */
+  /** Positions of the records holding every query word, in no particular order; null for a blank query. */
   private textMatches(query: string): number[] | null {
     const { whole, prefix } = queryWords(query);
     if (prefix === null) return null;
@@ -189,8 +199,6 @@ export class SearchIndex {
       }
     });
     this.generation = base + order.length;
-    // A prefix spanning several words gathers positions out of order.
-    if (groups[order[order.length - 1]].length > 1) found.sort((a, b) => a - b);
     return found;
   }
 
@@ -217,12 +225,32 @@ export class SearchIndex {
       }
       case 'not': {
         const acc = this.filterBits(f.item);
+        // Bits past the last record are set too, and never read.
         for (let i = 0; i < n; i++) acc[i] = ~acc[i];
-        const tail = this.entries.length & 31;
-        if (tail !== 0 && n > 0) acc[n - 1] &= (1 << tail) - 1;
         return acc;
       }
     }
+  }
+
+  /** How many query words each record's name holds (the last one as a prefix), from the name postings. */
+  private nameTiers(query: string): Uint16Array {
+    const { whole, prefix } = queryWords(query);
+    const tiers = new Uint16Array(this.entries.length);
+    const seen = new Uint32Array(this.entries.length);
+    const groups = whole.map((w) => [w]);
+    if (prefix !== null) groups.push(this.prefixed(prefix, this.nameVocabulary));
+    groups.forEach((group, g) => {
+      for (const w of group) {
+        for (const pos of this.namePostings.get(w) ?? []) {
+          // A record counts once per query word, however many of its name's words start with it.
+          if (seen[pos] !== g + 1) {
+            seen[pos] = g + 1;
+            tiers[pos]++;
+          }
+        }
+      }
+    });
+    return tiers;
   }
 
   /** The positions matching the request, ranked: name matches first, then catalogue order. */
@@ -235,12 +263,15 @@ export class SearchIndex {
       for (let pos = 0; pos < this.entries.length; pos++) if (has(pos)) all.push(pos);
       return all;
     }
-    const matched = bits === null ? text : text.filter(has);
-    const { whole, prefix } = queryWords(req.query);
-    const tiers = matched.map((pos) => nameScore(this.entries[pos].nameWords, whole, prefix!));
-    const idx = matched.map((_, i) => i);
-    idx.sort((a, b) => tiers[b] - tiers[a] || matched[a] - matched[b]);
-    return idx.map((i) => matched[i]);
+    const matched = text.filter(has).sort((a, b) => a - b);
+    if (matched.length === 0) return matched;
+    // Tiers are small counts: buckets keep catalogue order within each tier without a comparison sort.
+    const tiers = this.nameTiers(req.query);
+    const buckets: number[][] = [];
+    for (const pos of matched) (buckets[tiers[pos]] ??= []).push(pos);
+    const ranked: number[] = [];
+    for (let t = buckets.length - 1; t >= 0; t--) for (const pos of buckets[t] ?? []) ranked.push(pos);
+    return ranked;
   }
 
   search(req: SearchRequest): SearchAnswer {

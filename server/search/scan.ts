@@ -11,8 +11,9 @@ export function scanSearch(docs: IndexedDoc[], req: SearchRequest): SearchAnswer
     if (req.filter && !evaluate(req.filter, (attr, value) => Object.prototype.hasOwnProperty.call(doc.data, attr) && attributeTexts(doc.data[attr]).some((t) => filterValue(t) === value))) continue;
     let tier = 0;
     if (prefix !== null) {
-      const recordWords = SEARCHABLE.flatMap((a) => attributeTexts(doc.data[a]).flatMap(words));
-      if (!whole.every((w) => recordWords.includes(w)) || !recordWords.some((w) => w.startsWith(prefix))) continue;
+      // One pass over the record's searchable texts, joined by a separator.
+      const recordWords = new Set(words(SEARCHABLE.flatMap((a) => attributeTexts(doc.data[a])).join(' ')));
+      if (!whole.every((w) => recordWords.has(w)) || ![...recordWords].some((w) => w.startsWith(prefix))) continue;
       tier = nameScore(attributeTexts(doc.data[NAME_ATTRIBUTE]).flatMap(words), whole, prefix);
     }
     const id = doc.data.id;

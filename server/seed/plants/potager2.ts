@@ -66,7 +66,7 @@ export const brassicacees: Family = {
       desc: "Chou allongé aux feuilles tendres et croquantes, semé en été pour éviter qu'il ne monte en graines.",
       pp: 'Juillet à août', pr: 'Septembre à novembre' },
     { nom: 'Giroflée des murailles', latin: 'Erysimum cheiri', type: 'fleur', fleurs: 'orange', eau: 'faible', soin: 'facile', expo: 'Soleil',
-      sol: 'Calcaire, caillouteux', ph: 'Alcalin (7 à 8)', hum: 'Sec', h: '30 à 60 cm', l: '30 cm', forme: 'En touffe', ext: 'Mur, rocaille, massif',
+      sol: 'Calcaire, alcalin, caillouteux', ph: 'Alcalin (7 à 8)', hum: 'Sec', h: '30 à 60 cm', l: '30 cm', forme: 'En touffe', ext: 'Mur, rocaille, massif',
       desc: 'Bisannuelle des vieux murs aux fleurs jaunes, orangées ou brunes au parfum de miel, au printemps.',
       plantation: "Semer en pépinière en été et mettre en place à l'automne, tous les 25 cm.",
       pp: 'Septembre à octobre', pf: 'Mars à mai', pr: '', meme: "Corbeille d'argent, aubriète" },
