@@ -1,7 +1,11 @@
 // `npm run bench`: each benchmark prints its figures beside a baseline measured in the same run.
 import { benchTree } from './tree';
+import { benchSearch } from './search';
 
-const benches: Array<[string, () => Promise<string[]>]> = [['Base de données en arbre', benchTree]];
+const benches: Array<[string, () => Promise<string[]>]> = [
+  ['Base de données en arbre', benchTree],
+  ['Recherche dans le catalogue', benchSearch],
+];
 
 for (const [name, run] of benches) {
   console.log(`== ${name}`);

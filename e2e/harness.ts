@@ -86,12 +86,12 @@ let accounts = 0;
  * Starts a services server on a free port with a temporary data folder, serving `staticDir` (the production
  * build by default), and Chromium.
  */
-export async function startHarness(options: { staticDir?: string } = {}): Promise<Harness> {
+export async function startHarness(options: { staticDir?: string; seedCatalogue?: boolean } = {}): Promise<Harness> {
   const staticDir = options.staticDir ?? DIST;
   if (!fs.existsSync(path.join(staticDir, 'index.html')) && staticDir === DIST) {
     throw new Error('dist/index.html manque : lancez « npm run build » avant les tests navigateur');
   }
-  const server = await startTestServer({ staticDir });
+  const server = await startTestServer({ staticDir }, { seedCatalogue: options.seedCatalogue ?? false });
   let browser: Browser;
   try {
     browser = await launchChromium();

@@ -481,5 +481,6 @@ function detach(socket: Socket): void {
   socket.onopen = null;
   socket.onmessage = null;
   socket.onclose = null;
-  socket.onerror = null;
+  // Closing a socket that is still connecting reports an error; nobody listens any more, so it is dropped.
+  socket.onerror = () => {};
 }

@@ -1,0 +1,174 @@
+// The articles and recipes attached to a plant: two strips bound live to the `articles` and `recettes`
+// nodes, newest first, each with its add button and its "Voir plus " button.
+import { IonButton } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { Article } from '../model/Article';
+import { FirebaseHelper } from '../model/FirebaseHelper';
+import type { Plante } from '../model/Plante';
+import { Recette } from '../model/Recette';
+import type { TreeSnapshot } from '../model/storedValues';
+import { onValue, type DatabaseReference } from '../platform/hosted/database';
+import { useNav } from '../platform/nav';
+import { AppColors, CustomTextAnd } from '../widgets/CustomTextAnd';
+import { DateHelper } from '../widgets/DateHelper';
+import { NO_IMAGE, pictureAddress } from '../widgets/DetailScreen';
+import { CachedPicture } from '../widgets/DetailScreenNetwork';
+import { IconGlyph, Icons } from '../widgets/IconGlyph';
+import { AjoutArticle, AjoutRecette, ArticleInfo, RecetteInfo, articleController, recetteController } from './placeholders';
+import './PlanteInfo.css';
+
+/** The fields a card shows, shared by articles and recipes. */
+interface PostRecord {
+  planteId?: number;
+  titre?: string;
+  temps?: Date;
+  imagePath?: string;
+  userId?: string;
+  userNom?: string;
+  pensee?: number;
+}
+
+/**
+ * Every child of `node`, read by `read`, newest `temps` first, kept up to date while mounted. A node that
+ * cannot be read gives an empty list.
+ */
+export function useLivePosts<T extends PostRecord>(node: () => DatabaseReference, read: (snap: TreeSnapshot) => T): Array<{ key: string; post: T }> {
+  const [posts, setPosts] = useState<Array<{ key: string; post: T }>>([]);
+  useEffect(() => {
+    const stop = onValue(
+      node(),
+      (snapshot) => {
+        const list: Array<{ key: string; post: T }> = [];
+        snapshot.forEach((child) => {
+          list.push({ key: child.key ?? '', post: read(child) });
+        });
+        list.sort((a, b) => (b.post.temps?.getTime() ?? -Infinity) - (a.post.temps?.getTime() ?? -Infinity));
+        setPosts(list);
+      },
+      (error: Error) => {
+        console.log(`Publications illisibles : ${error.message}`);
+        setPosts([]);
+      },
+    );
+    return stop;
+    // The node and the reader are fixed for the life of the strip.
+  }, []);
+  return posts;
+}
+
+function sentence(text: string | undefined): string {
+  const t = text ?? '';
+  return t.charAt(0).toUpperCase() + t.slice(1);
+}
+
+/** "Par: moi,  Il y a 3 heures" for the signed-in user's own post, the author's name otherwise. */
+export function authorLine(post: PostRecord, uid: string | undefined): string {
+  const who = uid !== undefined && post.userId === uid ? 'moi' : (post.userNom ?? '');
+  const when = post.temps ? DateHelper.convert(post.temps.getTime()) : '';
+  return `Par: ${who},  ${when}`;
+}
+
+function PostPicture({ path }: { path: string | undefined }) {
+  if (path === NO_IMAGE) return <img src={pictureAddress(NO_IMAGE)} alt="" />;
+  return <CachedPicture url={path ?? ''} />;
+}
+
+function PostCard({ post, uid, onOpen }: { post: PostRecord; uid: string | undefined; onOpen: () => void }) {
+  return (
+    <button type="button" className="post-card" onClick={onOpen}>
+      <span className="post-card-picture">
+        <PostPicture path={post.imagePath} />
+      </span>
+      <span className="post-card-texts">
+        <CustomTextAnd className="post-card-title" text={sentence(post.titre)} maxLines={2} color={AppColors.grey800} fontSize={13} textAlign="start" />
+        <span className="post-card-pensee">
+          <CustomTextAnd text={String(post.pensee ?? 0)} color={AppColors.grey800} fontSize={12} maxLines={1} />
+          <span className="post-card-pensee-tile">
+            <IconGlyph code={Icons.pensee} size={14} />
+          </span>
+        </span>
+        <CustomTextAnd className="post-card-author" text={authorLine(post, uid)} color={AppColors.grey600} fontSize={10} textAlign="start" maxLines={2} />
+      </span>
+    </button>
+  );
+}
+
+interface StripProps<T extends PostRecord> {
+  label: string;
+  posts: Array<{ key: string; post: T }>;
+  plante: Plante;
+  uid: string | undefined;
+  empty: string;
+  onOpen: (post: T) => void;
+}
+
+function Strip<T extends PostRecord>({ label, posts, plante, uid, empty, onOpen }: StripProps<T>) {
+  // Posts of other plants take no room.
+  const own = plante.id === undefined ? [] : posts.filter((p) => p.post.planteId === plante.id);
+  return (
+    <div className="post-strip" role="list" aria-label={label}>
+      {own.length === 0 ? (
+        <div className="post-strip-empty">
+          <CustomTextAnd text={empty} color={AppColors.grey600} fontSize={13} />
+        </div>
+      ) : (
+        own.map(({ key, post }) => (
+          <div role="listitem" key={key} className="post-strip-item" data-key={key}>
+            <PostCard post={post} uid={uid} onOpen={() => onOpen(post)} />
+          </div>
+        ))
+      )}
+    </div>
+  );
+}
+
+function StripTitle({ title, action, onAction }: { title: string; action: string; onAction: () => void }) {
+  return (
+    <div className="posts-title">
+      <CustomTextAnd text={title} color={AppColors.grey800} fontSize={16} textAlign="start" maxLines={1} />
+      <IonButton size="small" fill="outline" onClick={onAction}>
+        {action}
+      </IonButton>
+    </div>
+  );
+}
+
+/** The bottom of the plant page: the plant's articles, then its recipes. */
+export function PlantePosts({ plante, uid }: { plante: Plante; uid: string | undefined }) {
+  const nav = useNav();
+  const [, setVersion] = useState(0);
+  const articles = useLivePosts(() => new FirebaseHelper().refArticles, (snap) => new Article().fromSnap(snap));
+  const recettes = useLivePosts(() => new FirebaseHelper().refRecettes, (snap) => new Recette().fromSnap(snap));
+  // The post last tapped, kept for the detail page opened right after.
+  const chosen = useRef<{ article?: Article; recette?: Recette }>({});
+
+  // Screens that redraw the page when they come back; the strips follow their nodes anyway.
+  const pushThenRedraw = (screen: ReactElement) => void nav.push(screen).then(() => setVersion((v) => v + 1));
+  const pageAjoutArticle = () => pushThenRedraw(<AjoutArticle planteId={plante.id} planteNom={plante.nom} />);
+  const pageArticleConroller = () => pushThenRedraw(articleController());
+  const pageAjoutRecette = () => pushThenRedraw(<AjoutRecette planteId={plante.id} planteNom={plante.nom} />);
+  const pageRecetteConroller = () => pushThenRedraw(recetteController());
+  const pageArticleInfo = (article: Article) => {
+    chosen.current.article = article;
+    void nav.push(<ArticleInfo article={article} />);
+  };
+  const pageRecetteInfo = (recette: Recette) => {
+    chosen.current.recette = recette;
+    void nav.push(<RecetteInfo recette={recette} />);
+  };
+
+  return (
+    <div className="plante-posts">
+      <StripTitle title="Articles" action="Ajouter un article " onAction={pageAjoutArticle} />
+      <Strip label="Articles de la plante" posts={articles} plante={plante} uid={uid} empty="Aucun article trouvé" onOpen={pageArticleInfo} />
+      <IonButton className="posts-more" fill="clear" onClick={pageArticleConroller}>
+        Voir plus{' '}
+      </IonButton>
+      <StripTitle title="Idées de recettes " action="Ajouter une recette" onAction={pageAjoutRecette} />
+      <Strip label="Recettes de la plante" posts={recettes} plante={plante} uid={uid} empty="Aucune recette trouvée" onOpen={pageRecetteInfo} />
+      <IonButton className="posts-more" fill="clear" onClick={pageRecetteConroller}>
+        Voir plus{' '}
+      </IonButton>
+    </div>
+  );
+}
