@@ -30,10 +30,15 @@ function percentile(sorted: number[], p: number): number {
 
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
-async function signUp(url: string): Promise<string> {
+async function signUp(url: string): Promise<Account> {
   const res = await fetch(`${url}/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: `bench${Date.now()}@bramblet.test`, password: 'banc-essai-1' }) });
   if (!res.ok) throw new Error(`inscription impossible: ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { token: string }).token;
+  return (await res.json()) as { token: string; uid: string };
+}
+
+interface Account {
+  token: string;
+  uid: string;
 }
 
 async function signedIn(url: string, token: string): Promise<RawClient> {
@@ -61,14 +66,14 @@ function rawInsertsPerSecond(): number {
   }
 }
 
-async function treeWritesPerSecond(url: string, token: string): Promise<number> {
+async function treeWritesPerSecond(url: string, { token, uid }: Account): Promise<number> {
   const c = await signedIn(url, token);
   try {
     const start = performance.now();
     await new Promise<void>((resolve, reject) => {
       let left = WRITES;
       for (let i = 0; i < WRITES; i++) {
-        c.send({ t: 'set', path: `articles/bench/k${i}`, value: i }, (a) => {
+        c.send({ t: 'set', path: `users/${uid}/bench/k${i}`, value: i }, (a) => {
           if (a.t !== 'ok') reject(new Error(`écriture refusée: ${a.message}`));
           else if (--left === 0) resolve();
         });
@@ -99,8 +104,9 @@ async function measureFanOut(readers: WebSocket[], write: (i: number) => void): 
   return latencies.sort((a, b) => a - b);
 }
 
-async function treeFanOut(url: string, token: string, n: number): Promise<number[]> {
-  const node = `articles/fan${n}`;
+async function treeFanOut(url: string, { token, uid }: Account, n: number): Promise<number[]> {
+  // A node every signed-in account may read and only its owner writes, as a profile is.
+  const node = `users/${uid}/fan${n}`;
   const writer = await signedIn(url, token);
   const readers = await Promise.all(Array.from({ length: n }, () => signedIn(url, token)));
   try {
@@ -155,16 +161,16 @@ export async function benchTree(): Promise<string[]> {
   const lines: string[] = [];
   const server = await startTestServer();
   try {
-    const token = await signUp(server.url);
+    const account = await signUp(server.url);
 
     const raw = rawInsertsPerSecond();
-    const tree = await treeWritesPerSecond(server.url, token);
+    const tree = await treeWritesPerSecond(server.url, account);
     lines.push(`écritures acquittées (${WRITES} set pipelinés sur un WebSocket) : ${Math.round(tree)} /s`);
     lines.push(`insertions brutes better-sqlite3 (même nombre, une transaction) : ${Math.round(raw)} /s`);
     lines.push(`rapport arbre / brut : ${(tree / raw).toFixed(3)}`);
 
     for (const n of FAN_SIZES) {
-      const ours = await treeFanOut(server.url, token, n);
+      const ours = await treeFanOut(server.url, account, n);
       const base = await rawFanOut(n);
       const [p50, p99, b50, b99] = [percentile(ours, 50), percentile(ours, 99), percentile(base, 50), percentile(base, 99)];
       lines.push(

@@ -12,6 +12,7 @@ import { registerStorageRoutes } from './storage';
 import { Messaging, registerMessagingRoutes } from './messaging';
 import { DocumentStore } from './documents';
 import { registerRealtime } from './ws';
+import type { DocRule } from './rules/types';
 import { registerSearchRoutes } from './search';
 import { loadSeed, registerSeedRoutes } from './seed';
 
@@ -33,6 +34,8 @@ export const silentLogger: Logger = { info() {}, warn() {}, error() {} };
 export interface StartOptions {
   /** Loads the seed plant catalogue into an empty database (default true). */
   seedCatalogue?: boolean;
+  /** Document rules added to the deployment's own; only code can set them, never a setting. */
+  extraDocRules?: DocRule[];
 }
 
 export async function startServer(overrides: Partial<Settings> = {}, log: Logger = consoleLogger, options: StartOptions = {}): Promise<RunningServer> {
@@ -59,7 +62,7 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
   registerStorageRoutes(app, ctx, accounts);
   registerMessagingRoutes(app, ctx, messaging);
   const documents = new DocumentStore(ctx);
-  const realtime = registerRealtime(app, ctx, { accounts, messaging, documents });
+  const realtime = registerRealtime(app, ctx, { accounts, messaging, documents, extraDocRules: options.extraDocRules });
   const search = registerSearchRoutes(app, ctx, documents);
   registerSeedRoutes(app);
 

@@ -3,6 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, silentLogger, type RunningServer, type StartOptions } from './app';
 import type { Settings } from './context';
+import type { DocRule } from './rules';
+
+/** Scratch collections for tests of the document service itself: any signed-in account reads and writes them. */
+export const scratchCollections = (pattern: string): DocRule => ({ collection: pattern, read: () => true, write: () => true });
 
 export interface TestServer extends RunningServer {
   dataDir: string;

@@ -56,12 +56,12 @@ describe('bad input', () => {
   ];
   it.each(cases)('%s answers invalid-argument in French and keeps the connection', async (_name, raw, id) => {
     const c = await client(ana);
-    await c.ok({ t: 'set', path: 'articles/a', value: 'gardé' });
+    await c.ok({ t: 'set', path: `users/${ana.uid}/a`, value: 'gardé' });
     c.sendRaw(raw);
     const answer = await c.until(() => c.answers.find((a) => a.id === id));
     expect(answer).toMatchObject({ t: 'err', code: 'invalid-argument' });
     expect((answer as { message: string }).message).toMatch(/[a-zé]{3}/);
-    expect(await c.ok({ t: 'get', path: 'articles/a' })).toBe('gardé');
+    expect(await c.ok({ t: 'get', path: `users/${ana.uid}/a` })).toBe('gardé');
     await c.close();
   });
 });
@@ -69,15 +69,16 @@ describe('bad input', () => {
 describe('requests', () => {
   it('answers pipelined requests in order, each seeing the writes before it', async () => {
     const c = await client(ana);
+    const p = `users/${ana.uid}/p`;
     const answers = await Promise.all([
-      c.request({ t: 'set', path: 'articles/p', value: { n: 1 } }),
-      c.request({ t: 'get', path: 'articles/p/n' }),
-      c.request({ t: 'update', path: 'articles/p', values: { n: { '.sv': { increment: 2 } }, m: true } }),
-      c.request({ t: 'get', path: 'articles/p' }),
+      c.request({ t: 'set', path: p, value: { n: 1 } }),
+      c.request({ t: 'get', path: `${p}/n` }),
+      c.request({ t: 'update', path: p, values: { n: { '.sv': { increment: 2 } }, m: true } }),
+      c.request({ t: 'get', path: p }),
       c.request({ t: 'set', path: 'interdit/x', value: 1 }),
       c.request({ t: 'ping' }),
-      c.request({ t: 'set', path: 'articles/p', value: null }),
-      c.request({ t: 'get', path: 'articles/p' }),
+      c.request({ t: 'set', path: p, value: null }),
+      c.request({ t: 'get', path: p }),
     ]);
     expect(c.answers.map((a) => a.id)).toEqual([...c.answers.map((a) => a.id)].sort((a, b) => a - b));
     expect(answers.map((a) => (a.t === 'ok' ? ('result' in a ? a.result : 'ok') : a.code))).toEqual(['ok', 1, 'ok', { n: 3, m: true }, 'permission-denied', expect.objectContaining({ time: expect.any(Number) }), 'ok', null]);
@@ -85,26 +86,28 @@ describe('requests', () => {
 
   it('answers a query with the selected children', async () => {
     const c = await client(ana);
-    await c.ok({ t: 'set', path: 'recettes', value: { '1uA': { userId: 'A' }, '2uB': { userId: 'B' }, '3uA': { userId: 'A' } } });
-    expect(await c.ok({ t: 'get', path: 'recettes', query: { orderBy: { kind: 'child', path: 'userId' }, startAt: { value: 'A' }, endAt: { value: 'A' } } })).toEqual({ '1uA': { userId: 'A' }, '3uA': { userId: 'A' } });
+    const list = `users/${ana.uid}/liste`;
+    await c.ok({ t: 'set', path: list, value: { '1uA': { userId: 'A' }, '2uB': { userId: 'B' }, '3uA': { userId: 'A' } } });
+    expect(await c.ok({ t: 'get', path: list, query: { orderBy: { kind: 'child', path: 'userId' }, startAt: { value: 'A' }, endAt: { value: 'A' } } })).toEqual({ '1uA': { userId: 'A' }, '3uA': { userId: 'A' } });
   });
 
   it('keeps accepted writes of a turn when another write of the same turn is refused', async () => {
     const c = await client(ana);
+    const q = `users/${ana.uid}/questions`;
     const answers = await Promise.all([
-      c.request({ t: 'set', path: 'faq/q1', value: 'un' }),
-      c.request({ t: 'update', path: '', values: { 'faq/q2': 'deux', [`users/${bob.uid}/pseudo`]: 'pirate' } }),
-      c.request({ t: 'set', path: 'faq/q3', value: 'trois' }),
+      c.request({ t: 'set', path: `${q}/q1`, value: 'un' }),
+      c.request({ t: 'update', path: '', values: { [`${q}/q2`]: 'deux', [`users/${bob.uid}/pseudo`]: 'pirate' } }),
+      c.request({ t: 'set', path: `${q}/q3`, value: 'trois' }),
     ]);
     expect(answers.map((a) => a.t)).toEqual(['ok', 'err', 'ok']);
-    expect(await c.ok({ t: 'get', path: 'faq' })).toEqual({ q1: 'un', q3: 'trois' });
+    expect(await c.ok({ t: 'get', path: q })).toEqual({ q1: 'un', q3: 'trois' });
     expect(await c.ok({ t: 'get', path: `users/${bob.uid}` })).toBeNull();
   });
 
   it('sends the events of a write before its answer', async () => {
     const c = await client(ana);
-    await c.ok({ t: 'sub', sid: 1, path: 'comptessignaler' });
-    await c.ok({ t: 'set', path: 'comptessignaler/u9', value: { nbrSignaler: 1 } });
+    await c.ok({ t: 'sub', sid: 1, path: `users/${ana.uid}/suivi` });
+    await c.ok({ t: 'set', path: `users/${ana.uid}/suivi/u9`, value: { nbrSignaler: 1 } });
     expect(c.forSid(1).map((m) => m.t)).toEqual(['snap', 'val']);
   });
 });
@@ -112,22 +115,24 @@ describe('requests', () => {
 describe('a write resent after a reconnection lands once', () => {
   it('acknowledges a seq already applied without applying it again', async () => {
     const cid = `resend-${Date.now()}`;
+    const counter = `NotifiMessageNbr/${ana.uid}/nbrNotification`;
     const first = await client(ana);
-    await first.ok({ t: 'set', cid, seq: 1, path: 'NotifiMessageNbr/u1/nbrNotification', value: { '.sv': { increment: 1 } } });
-    await first.ok({ t: 'set', cid, seq: 2, path: 'NotifiMessageNbr/u1/nbrNotification', value: { '.sv': { increment: 1 } } });
+    await first.ok({ t: 'set', cid, seq: 1, path: counter, value: { '.sv': { increment: 1 } } });
+    await first.ok({ t: 'set', cid, seq: 2, path: counter, value: { '.sv': { increment: 1 } } });
     await first.close();
     const again = await client(ana);
     // seq 2 and 1 are resends; 3 is new.
-    for (const seq of [2, 1, 3]) await again.ok({ t: 'set', cid, seq, path: 'NotifiMessageNbr/u1/nbrNotification', value: { '.sv': { increment: 1 } } });
-    expect(await again.ok({ t: 'get', path: 'NotifiMessageNbr/u1/nbrNotification' })).toBe(3);
+    for (const seq of [2, 1, 3]) await again.ok({ t: 'set', cid, seq, path: counter, value: { '.sv': { increment: 1 } } });
+    expect(await again.ok({ t: 'get', path: counter })).toBe(3);
   });
 
   it('gives a resent document addition the identifier of the first', async () => {
     const cid = `resend-doc-${Date.now()}`;
     const c = await client(ana);
-    const id = await c.ok({ t: 'doc.add', cid, seq: 1, col: 'recoltesPlantes', data: { poid: 1.5 } });
-    expect(await c.ok({ t: 'doc.add', cid, seq: 1, col: 'recoltesPlantes', data: { poid: 1.5 } })).toBe(id);
-    expect(await c.ok({ t: 'doc.query', col: 'recoltesPlantes', query: {} })).toEqual([{ id, data: { poid: 1.5 } }]);
+    const data = { poid: 1.5, userId: ana.uid };
+    const id = await c.ok({ t: 'doc.add', cid, seq: 1, col: 'recoltesPlantes', data });
+    expect(await c.ok({ t: 'doc.add', cid, seq: 1, col: 'recoltesPlantes', data })).toBe(id);
+    expect(await c.ok({ t: 'doc.query', col: 'recoltesPlantes', query: {} })).toEqual([{ id, data }]);
   });
 });
 
@@ -147,7 +152,9 @@ describe('rules over the connection', () => {
       expect(answer).toMatchObject({ t: 'err', code: 'permission-denied' });
       expect((answer as { message: string }).message).toMatch(/[a-zé]{3}/);
     }
-    expect(await a.ok({ t: 'get', path: 'users' })).toEqual({ [bob.uid]: { uid: bob.uid, pseudo: 'Bob' } });
+    expect(await a.ok({ t: 'get', path: `users/${bob.uid}` })).toEqual({ uid: bob.uid, pseudo: 'Bob' });
+    // Nor did the allowed half of the refused update land.
+    expect(await a.ok({ t: 'get', path: `users/${ana.uid}/pseudo` })).toBeNull();
     expect(await a.ok({ t: 'get', path: 'pseudo' })).toBeNull();
   });
 
@@ -194,9 +201,10 @@ describe('fan-out', () => {
   it('sends one write to every subscriber of the node, with per-child events', async () => {
     const writer = await client(ana);
     const readers = await Promise.all([client(bob), client(ana), client(bob)]);
-    await writer.ok({ t: 'set', path: 'messages/A+B+', value: { 100: { text: 'a' } } });
-    for (const r of readers) await r.ok({ t: 'sub', sid: 7, path: 'messages/A+B+' });
-    await writer.ok({ t: 'update', path: 'messages/A+B+', values: { 200: { text: 'b' }, 100: null } });
+    const node = `users/${ana.uid}/fil`;
+    await writer.ok({ t: 'set', path: node, value: { 100: { text: 'a' } } });
+    for (const r of readers) await r.ok({ t: 'sub', sid: 7, path: node });
+    await writer.ok({ t: 'update', path: node, values: { 200: { text: 'b' }, 100: null } });
     for (const r of readers) {
       await r.until(() => r.forSid(7).length === 2);
       expect(r.forSid(7)).toEqual([
@@ -208,9 +216,9 @@ describe('fan-out', () => {
 
   it('stops the events of an unsubscribed sid', async () => {
     const c = await client(ana);
-    await c.ok({ t: 'sub', sid: 4, path: 'conversations/x' });
+    await c.ok({ t: 'sub', sid: 4, path: `conversations/${ana.uid}` });
     await c.ok({ t: 'unsub', sid: 4 });
-    await c.ok({ t: 'set', path: 'conversations/x/y', value: 1 });
+    await c.ok({ t: 'set', path: `conversations/${ana.uid}/y`, value: 1 });
     await c.ok({ t: 'ping' });
     expect(c.forSid(4).map((m) => m.t)).toEqual(['snap']);
   });
@@ -219,11 +227,12 @@ describe('fan-out', () => {
     const c = await client(ana);
     await c.ok({ t: 'doc.sub', sid: 5, col: 'imagePlanteEvolution', query: { where: [['planteId', '==', 'p1']] } });
     await c.until(() => c.forSid(5).length === 1);
-    const id = await c.ok({ t: 'doc.add', col: 'imagePlanteEvolution', data: { planteId: 'p1', date: 1 } });
+    const data = { planteId: 'p1', date: 1, userId: ana.uid };
+    const id = await c.ok({ t: 'doc.add', col: 'imagePlanteEvolution', data });
     await c.until(() => c.forSid(5).length === 2);
     expect(c.forSid(5)).toEqual([
       { t: 'docs', sid: 5, docs: [] },
-      { t: 'docs', sid: 5, docs: [{ id, data: { planteId: 'p1', date: 1 } }] },
+      { t: 'docs', sid: 5, docs: [{ id, data }] },
     ]);
   });
 });

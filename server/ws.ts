@@ -7,14 +7,14 @@
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { validateQuery, entriesToValue, isEmptyQuery, type TreeQuery } from '../protocol/query';
+import { validateQuery, entriesToValue, isEmptyQuery, runQuery, type TreeQuery } from '../protocol/query';
 import { MAX_DEPTH, MAX_KEY_BYTES, PathError } from '../protocol/paths';
 import type { ClientMessage, DocQuery, ServerMessage } from '../protocol/wire';
 import { ServiceError, type AuthInfo, type ServerContext } from './context';
 import { Accounts } from './auth';
 import type { Messaging } from './messaging';
 import type { DocumentStore } from './documents';
-import { Rules } from './rules';
+import { Rules, docRules, type DocRule } from './rules';
 import { TreeStore, checkedPath } from './tree/store';
 import { SubscriptionHub, type Subscription } from './tree/subscriptions';
 import { WriteLog } from './tree/writelog';
@@ -23,6 +23,8 @@ export interface RealtimeDeps {
   accounts: Accounts;
   messaging: Messaging;
   documents: DocumentStore;
+  /** Document rules added to the deployment's own (tests declare their scratch collections this way). */
+  extraDocRules?: DocRule[];
 }
 
 export interface Realtime {
@@ -40,11 +42,17 @@ interface TreeSub {
   live: Subscription | null;
 }
 
+interface DocSub {
+  /** The account the results are filtered for. */
+  uid: string;
+  stop: () => void;
+}
+
 class Connection {
   auth: AuthInfo | null = null;
   tokenHash: string | null = null;
   readonly subs = new Map<number, TreeSub>();
-  readonly docSubs = new Map<number, () => void>();
+  readonly docSubs = new Map<number, DocSub>();
   pushToken: string | null = null;
   detachPush: (() => void) | null = null;
   closed = false;
@@ -196,7 +204,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
   const { db } = ctx;
   const store = new TreeStore(db, () => ctx.now());
   const hub = new SubscriptionHub(store);
-  const rules = new Rules(store, () => ctx.now());
+  const rules = new Rules(store, () => ctx.now(), undefined, [...docRules, ...(deps.extraDocRules ?? [])]);
   const log = new WriteLog(db);
   const { accounts, messaging, documents } = deps;
   const connections = new Set<Connection>();
@@ -253,10 +261,10 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
   }
 
   function dropDocSub(conn: Connection, sid: number): void {
-    const stop = conn.docSubs.get(sid);
-    if (!stop) return;
+    const sub = conn.docSubs.get(sid);
+    if (!sub) return;
     conn.docSubs.delete(sid);
-    stop();
+    sub.stop();
   }
 
   /** After a change of session: subscriptions the new account may not read are cancelled. */
@@ -266,14 +274,21 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
       dropSub(conn, sid);
       conn.post({ t: 'cancel', sid, code: 'permission-denied', message: `Abonnement à « ${s.path || '/'} » annulé : accès refusé pour ce compte.` });
     }
-    for (const [sid] of [...conn.docSubs]) {
-      if (conn.auth !== null) continue;
+    // Live results are filtered for the account that subscribed.
+    for (const [sid, sub] of [...conn.docSubs]) {
+      if (conn.auth !== null && conn.auth.uid === sub.uid) continue;
       dropDocSub(conn, sid);
-      conn.post({ t: 'cancel', sid, code: 'permission-denied', message: 'Abonnement aux documents annulé : connectez-vous.' });
+      const why = conn.auth === null ? 'connectez-vous' : 'la connexion a changé de compte';
+      conn.post({ t: 'cancel', sid, code: 'permission-denied', message: `Abonnement aux documents annulé : ${why}.` });
     }
   }
 
   let changedPaths: string[] = [];
+
+  /** The stored data of a document about to be written, for the rules. */
+  function storedDoc(col: string, id: string): Record<string, unknown> | null {
+    return documents.get(col, id)?.data ?? null;
+  }
 
   /** Applies a write and records its seq in the same savepoint. */
   function write(conn: Connection, m: { id: number; cid: string; seq: number }, apply: () => unknown, touched?: string[]): void {
@@ -302,7 +317,8 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
       case 'get': {
         const path = checkedPath(m.path);
         rules.assertRead(auth, path);
-        reply(conn, m.id, isEmptyQuery(m.query) ? store.read(path) : entriesToValue(store.query(path, m.query!)));
+        const value = rules.visibleValue(auth, path, store.read(path));
+        reply(conn, m.id, isEmptyQuery(m.query) ? value : entriesToValue(runQuery(value, m.query!)));
         return;
       }
       case 'set':
@@ -316,43 +332,57 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         const path = checkedPath(m.path);
         rules.assertRead(auth, path);
         dropSub(conn, m.sid);
-        const s: TreeSub = { path, query: isEmptyQuery(m.query) ? undefined : m.query, viewKey: rules.view(auth, path).key, live: null };
+        const view = rules.view(auth, path);
+        const s: TreeSub = { path, query: isEmptyQuery(m.query) ? undefined : m.query, viewKey: view.key, live: null };
         conn.subs.set(m.sid, s);
         reply(conn, m.id);
         // Joined after the commit, so that the first value already holds this turn's writes.
         const sid = m.sid;
         hold(() => {
           if (conn.closed || conn.subs.get(sid) !== s) return;
-          s.live = hub.subscribe(path, s.query, s.viewKey, { sid, send: (f) => conn.frame(f) });
+          s.live = hub.subscribe(path, s.query, view, { sid, send: (f) => conn.frame(f) });
         });
         return;
       }
       case 'unsub':
         dropSub(conn, m.sid);
         return reply(conn, m.id);
-      case 'doc.get':
-        rules.assertDocRead(auth, m.col);
-        return reply(conn, m.id, documents.get(m.col, m.doc));
-      case 'doc.query':
-        rules.assertDocRead(auth, m.col);
-        return reply(conn, m.id, documents.query(m.col, m.query));
+      case 'doc.get': {
+        rules.assertDocAccess(auth, m.col);
+        const found = documents.get(m.col, m.doc);
+        rules.assertDocRead(auth, m.col, found?.data ?? null);
+        return reply(conn, m.id, found);
+      }
+      case 'doc.query': {
+        const visible = rules.docFilter(auth, m.col);
+        return reply(conn, m.id, documents.query(m.col, m.query).filter((d) => visible(d.data)));
+      }
       case 'doc.add':
-        rules.assertDocWrite(auth, m.col);
+        rules.assertDocWrite(auth, m.col, null, m.data);
         return write(conn, m, () => documents.add(m.col, m.data));
-      case 'doc.set':
-        rules.assertDocWrite(auth, m.col);
+      case 'doc.set': {
+        const before = storedDoc(m.col, m.doc);
+        rules.assertDocWrite(auth, m.col, before, m.merge && before ? { ...before, ...m.data } : m.data);
         return write(conn, m, () => documents.set(m.col, m.doc, m.data, m.merge ?? false));
-      case 'doc.update':
-        rules.assertDocWrite(auth, m.col);
+      }
+      case 'doc.update': {
+        // A missing document is checked as if created: refused, it tells nothing; allowed, the store says not-found.
+        const before = storedDoc(m.col, m.doc);
+        rules.assertDocWrite(auth, m.col, before, { ...before, ...m.data });
         return write(conn, m, () => documents.update(m.col, m.doc, m.data));
+      }
       case 'doc.delete':
-        rules.assertDocWrite(auth, m.col);
+        rules.assertDocWrite(auth, m.col, storedDoc(m.col, m.doc), null);
         return write(conn, m, () => documents.delete(m.col, m.doc));
       case 'doc.sub': {
-        rules.assertDocRead(auth, m.col);
+        rules.assertDocAccess(auth, m.col);
         dropDocSub(conn, m.sid);
         const sid = m.sid;
-        conn.docSubs.set(sid, documents.subscribe(m.col, m.query as DocQuery, (docs) => conn.post({ t: 'docs', sid, docs })));
+        const stop = documents.subscribe(m.col, m.query as DocQuery, (docs) => {
+          const visible = rules.docFilter(auth, m.col);
+          conn.post({ t: 'docs', sid, docs: docs.filter((d) => visible(d.data)) });
+        });
+        conn.docSubs.set(sid, { uid: auth!.uid, stop });
         return reply(conn, m.id);
       }
       case 'doc.unsub':

@@ -3,47 +3,18 @@
 // Each rule is attached to a path pattern ("users/$uid") and says, from small facts (the account, the
 // stored value at that node, the value after the write, server time), whether a read or write there is
 // allowed. As in hosted databases, an access is allowed when a rule on the path or on one of its ancestors
-// allows it; a rule below the accessed path grants nothing.
+// allows it; a rule below the accessed path grants nothing. A `list` rule lets a node be read with only
+// the children its reader may see. Documents have one rule per collection, applied to each document.
 import { ServiceError, type AuthInfo } from '../context';
 import type { Tree } from '../tree/values';
-import { childOf, isObject, setIn } from '../tree/values';
+import { childOf, isObject, putChild, setIn } from '../tree/values';
+import { docRules } from './documents';
+import { treeRules } from './tree';
+import type { DocData, DocRule, PathRule, RuleInput, TreeReader } from './types';
 
-/** What a rule can look at. `data` and `newData` are read only when the rule asks for them. */
-export interface RuleInput {
-  auth: AuthInfo | null;
-  /** The path of the rule's node, and the values of its `$` segments. */
-  path: string;
-  params: Record<string, string>;
-  now: number;
-  /** The stored value at the rule's node. */
-  data(): Tree;
-  /** The value at the rule's node once the write is applied (writes only; equals data() for reads). */
-  newData(): Tree;
-  /** Any other stored value. */
-  read(path: string): Tree;
-}
-
-/** true: allowed; false or a French reason: not allowed by this rule. */
-export type RuleResult = boolean | string;
-export type Rule = (input: RuleInput) => RuleResult;
-
-export interface PathRule {
-  path: string;
-  read?: Rule;
-  write?: Rule;
-}
-
-export interface DocRule {
-  /** A collection name, or "*" for every collection. */
-  collection: string;
-  read?: (auth: AuthInfo | null) => RuleResult;
-  write?: (auth: AuthInfo | null) => RuleResult;
-}
-
-/** Reads the stored tree; the rules see the transaction's own uncommitted writes. */
-export interface TreeReader {
-  read(path: string): Tree;
-}
+export type { DocData, DocRule, PathRule, Rule, RuleInput, RuleResult, TreeReader } from './types';
+export { docRules } from './documents';
+export { treeRules } from './tree';
 
 /** A resolved write, as the tree store produces it. */
 export interface WriteChange {
@@ -60,52 +31,6 @@ export interface ReadView {
   filter?: (key: string, value: unknown) => boolean;
 }
 
-const signedIn: Rule = ({ auth }) => auth !== null || 'Connectez-vous pour accéder à ces données.';
-
-const ownNode: Rule = ({ auth, params }) => (auth !== null && auth.uid === params.uid) || 'Seul le titulaire du compte peut modifier ces données.';
-
-// A pseudonym is written once, at sign-up, by its account, and no other account may already hold it.
-const pseudoOnce: Rule = ({ auth, params, data, newData, read }) => {
-  if (auth === null || auth.uid !== params.uid) return 'Seul le titulaire du compte peut enregistrer son pseudo.';
-  if (data() !== null) return 'Le pseudo de ce compte est déjà enregistré et ne change plus.';
-  const next = newData();
-  if (!isObject(next) || Object.keys(next).length !== 1 || typeof next.pseudo !== 'string') return 'Le pseudo doit être enregistré sous la forme {pseudo: texte}.';
-  const all = read('pseudo');
-  if (isObject(all)) {
-    for (const [uid, entry] of Object.entries(all)) {
-      if (uid !== params.uid && childOf(entry, 'pseudo') === next.pseudo) return 'Ce pseudo est déjà utilisé par un autre compte.';
-    }
-  }
-  return true;
-};
-
-/** Root nodes that any signed-in account reads and writes, until their own rules are written. */
-export const OPEN_ROOTS = [
-  'articles',
-  'recettes',
-  'commentaires',
-  'commentairesrecettes',
-  'messages',
-  'conversations',
-  'NotifiMessageNbr',
-  'faq',
-  'comptesupprimer',
-  'comptessignaler',
-  'articlesignaler',
-  'recettesignaler',
-] as const;
-
-export const treeRules: PathRule[] = [
-  // The sign-up screen reads the pseudonyms before any account exists.
-  { path: 'pseudo', read: () => true },
-  { path: 'pseudo/$uid', write: pseudoOnce },
-  { path: 'users', read: signedIn },
-  { path: 'users/$uid', write: ownNode },
-  ...OPEN_ROOTS.map((root): PathRule => ({ path: root, read: signedIn, write: signedIn })),
-];
-
-export const docRules: DocRule[] = [{ collection: '*', read: (auth) => auth !== null || 'Connectez-vous pour accéder à ces documents.', write: (auth) => auth !== null || 'Connectez-vous pour modifier ces documents.' }];
-
 function denied(message: string): ServiceError {
   return new ServiceError('permission-denied', message, 403);
 }
@@ -119,9 +44,21 @@ function keysOf(path: string): string[] {
   return path === '' ? [] : path.split('/');
 }
 
+/** The node's children that `keep` allows, or null when none is left; other values pass as they are. */
+export function filterChildren(value: Tree, keep: (key: string, value: unknown) => boolean): Tree {
+  if (!isObject(value)) return value;
+  const out: Record<string, Tree> = {};
+  let any = false;
+  for (const k of Object.keys(value)) {
+    if (!keep(k, value[k])) continue;
+    putChild(out, k, value[k]);
+    any = true;
+  }
+  return any ? out : null;
+}
+
 /** The facts of one rule's node, read from the store only when the rule asks. */
 class Input implements RuleInput {
-  private stored: Tree | undefined;
   private next: Tree | undefined;
 
   constructor(
@@ -131,6 +68,7 @@ class Input implements RuleInput {
     readonly params: Record<string, string>,
     readonly now: number,
     private readonly writes: WriteChange[] | null,
+    private stored?: Tree,
   ) {}
 
   // Arrow properties: rules take them apart ({ data, newData }).
@@ -152,18 +90,32 @@ class Input implements RuleInput {
     return (this.next = value);
   };
 
+  readonly newChild = (key: string): Tree => {
+    if (this.next !== undefined || !this.writes) return childOf(this.newData(), key) as Tree;
+    const target = this.path === '' ? key : `${this.path}/${key}`;
+    const depth = keysOf(target).length;
+    let value = this.tree.read(target);
+    // Writes never overlap one another; one may replace this node whole, others land below the child.
+    for (const w of this.writes) {
+      if (w.path === this.path) value = childOf(w.value, key) as Tree;
+      else if (w.path === target || w.path.startsWith(target + '/')) value = setIn(value, keysOf(w.path).slice(depth), w.value) as Tree;
+    }
+    return value;
+  };
+
   readonly read = (path: string): Tree => this.tree.read(path);
 }
 
 export class Rules {
   // Rules by depth of their node: a path's levels are looked up depth by depth.
   private readonly byDepth = new Map<number, Compiled[]>();
+  private readonly docs = new Map<string, DocRule>();
 
   constructor(
     private readonly tree: TreeReader,
     private readonly now: () => number,
     rules: PathRule[] = treeRules,
-    private readonly docs: DocRule[] = docRules,
+    docs: DocRule[] = docRules,
   ) {
     for (const rule of rules) {
       const segments = keysOf(rule.path);
@@ -171,6 +123,7 @@ export class Rules {
       list.push({ segments, rule });
       this.byDepth.set(segments.length, list);
     }
+    for (const d of docs) this.docs.set(d.collection, d);
   }
 
   /** The rules whose node is `keys` itself, with the values of their `$` segments. */
@@ -209,14 +162,32 @@ export class Rules {
     return reason ?? (kind === 'read' ? `Lecture refusée sur « ${path || '/'} ».` : `Écriture refusée sur « ${path || '/'} ».`);
   }
 
-  /** Throws 'permission-denied' unless `auth` may read `path`. */
+  /** Whether a `list` rule of the node itself lets `auth` read it, children filtered. */
+  private listed(auth: AuthInfo | null, path: string): boolean {
+    const keys = keysOf(path);
+    for (const { rule, params } of this.rulesAt(keys)) {
+      if (rule.list?.(new Input(this.tree, auth, path, params, this.now(), null)) === true) return true;
+    }
+    return false;
+  }
+
+  /** Whether the child `key` of `path`, holding `value`, is readable by `auth` through a rule of its own level. */
+  private childVisible(auth: AuthInfo | null, path: string, key: string, value: unknown): boolean {
+    const childPath = path === '' ? key : `${path}/${key}`;
+    for (const { rule, params } of this.rulesAt(keysOf(childPath))) {
+      if (rule.read?.(new Input(this.tree, auth, childPath, params, this.now(), null, value as Tree)) === true) return true;
+    }
+    return false;
+  }
+
+  /** Throws 'permission-denied' unless `auth` may read `path` (whole, or as a filtered list). */
   assertRead(auth: AuthInfo | null, path: string): void {
     const reason = this.evaluate('read', auth, path, null);
-    if (reason !== null) throw denied(reason);
+    if (reason !== null && !this.listed(auth, path)) throw denied(reason);
   }
 
   canRead(auth: AuthInfo | null, path: string): boolean {
-    return this.evaluate('read', auth, path, null) === null;
+    return this.evaluate('read', auth, path, null) === null || this.listed(auth, path);
   }
 
   /**
@@ -230,27 +201,68 @@ export class Rules {
     }
   }
 
-  /** How `auth` sees `path`; every allowed reader sees the same thing for now. */
-  view(_auth: AuthInfo | null, _path: string): ReadView {
-    return { key: '' };
+  /** How `auth` sees `path`, once allowed to read it: whole, or with the children it may not see left out. */
+  view(auth: AuthInfo | null, path: string): ReadView {
+    if (this.evaluate('read', auth, path, null) === null || !this.listed(auth, path)) return { key: '' };
+    // The filter depends on the reader's account only: readers of one account share a view.
+    return { key: `compte:${auth?.uid ?? ''}`, filter: (key, value) => this.childVisible(auth, path, key, value) };
   }
 
-  private docCheck(kind: 'read' | 'write', auth: AuthInfo | null, col: string): void {
-    let reason: string | null = null;
-    for (const rule of this.docs) {
-      if (rule.collection !== '*' && rule.collection !== col) continue;
-      const result = rule[kind]?.(auth);
-      if (result === true) return;
-      if (typeof result === 'string') reason = result;
-    }
-    throw denied(reason ?? (kind === 'read' ? `Lecture refusée sur la collection « ${col} ».` : `Écriture refusée sur la collection « ${col} ».`));
+  /** The value `auth` reads at `path`, given the stored one. */
+  visibleValue(auth: AuthInfo | null, path: string, value: Tree): Tree {
+    const { filter } = this.view(auth, path);
+    return filter ? filterChildren(value, filter) : value;
   }
 
-  assertDocRead(auth: AuthInfo | null, col: string): void {
-    this.docCheck('read', auth, col);
+  // Documents. Every document access needs a signed-in account, and a collection without a rule is refused.
+
+  private signedIn(auth: AuthInfo | null, message = 'Connectez-vous pour accéder à ces documents.'): AuthInfo {
+    if (auth === null) throw denied(message);
+    return auth;
   }
 
-  assertDocWrite(auth: AuthInfo | null, col: string): void {
-    this.docCheck('write', auth, col);
+  /** Throws unless `auth` may query `col` at all; each document found is then checked by `docFilter`. */
+  assertDocAccess(auth: AuthInfo | null, col: string): void {
+    this.signedIn(auth);
+    this.docRule(col);
+  }
+
+  private docRule(col: string): DocRule {
+    // A rule named "prefix*" covers every collection whose name starts with the prefix.
+    const rule = this.docs.get(col) ?? [...this.docs.values()].find((d) => d.collection.endsWith('*') && col.startsWith(d.collection.slice(0, -1)));
+    if (!rule) throw denied(`La collection « ${col} » n'est pas ouverte.`);
+    return rule;
+  }
+
+  /** Which documents of `col` `auth` sees: the others are left out of query results. */
+  docFilter(auth: AuthInfo | null, col: string): (doc: DocData) => boolean {
+    const signed = this.signedIn(auth);
+    const rule = this.docRule(col);
+    // A query over many documents of few owners reads each owner's tree values once.
+    const cache = new Map<string, Tree>();
+    const tree: TreeReader = {
+      read: (path) => {
+        if (!cache.has(path)) cache.set(path, this.tree.read(path));
+        return cache.get(path)!;
+      },
+    };
+    return (doc) => rule.read({ auth: signed, doc, tree }) === true;
+  }
+
+  /** Throws unless `auth` may read the stored document `doc` of `col` (null: nothing stored, nothing to hide). */
+  assertDocRead(auth: AuthInfo | null, col: string, doc: DocData | null): void {
+    const signed = this.signedIn(auth);
+    const rule = this.docRule(col);
+    if (doc === null) return;
+    const result = rule.read({ auth: signed, doc, tree: this.tree });
+    if (result !== true) throw denied(typeof result === 'string' ? result : `Lecture refusée sur la collection « ${col} ».`);
+  }
+
+  /** Throws unless `auth` may turn the document `before` (null: absent) into `after` (null: deleted). */
+  assertDocWrite(auth: AuthInfo | null, col: string, before: DocData | null, after: DocData | null): void {
+    const signed = this.signedIn(auth, 'Connectez-vous pour modifier ces documents.');
+    const rule = this.docRule(col);
+    const result = rule.write({ auth: signed, before, after });
+    if (result !== true) throw denied(typeof result === 'string' ? result : `Écriture refusée sur la collection « ${col} ».`);
   }
 }

@@ -7,7 +7,7 @@ import type { AuthInfo } from '../context';
 import { ServiceError } from '../context';
 import { openDatabase } from '../db';
 import { TreeStore } from '../tree/store';
-import { OPEN_ROOTS, Rules } from '.';
+import { Rules } from '.';
 
 const ana: AuthInfo = { uid: 'uAna', email: 'ana@bramblet.test', admin: false };
 const bob: AuthInfo = { uid: 'uBob', email: 'bob@bramblet.test', admin: false };
@@ -60,7 +60,7 @@ describe('tree rules', () => {
     ['ana', ana, ['set', 'users/uAna', { uid: 'uAna', pseudo: 'Ana' }], true],
     ['ana', ana, ['set', 'users/uAna/token', 'tok'], true],
     ['ana', ana, ['update', 'users/uAna', { token: 'tok', regionCode: '75' }], true],
-    ['ana', ana, ['update', '', { 'users/uAna/token': 't', 'articles/1uAna/titre': 'x' }], true],
+    ['ana', ana, ['update', '', { 'users/uAna/token': 't', 'articles/1uAna': { userId: 'uAna', titre: 'x' } }], true],
     ['ana', ana, ['set', 'users/uBob/pseudo', 'pirate'], /titulaire/],
     ['ana', ana, ['set', 'users/uBob', null], /titulaire/],
     ['ana', ana, ['update', '', { 'users/uAna/token': 't', 'users/uBob/token': 't' }], /titulaire/],
@@ -79,11 +79,6 @@ describe('tree rules', () => {
     ['ana', ana, ['set', 'inconnu/x', 1], /Écriture refusée/],
     ['ana', ana, ['read', 'inconnu'], /Lecture refusée/],
     ['admin', admin, ['set', 'users/uBob/pseudo', 'x'], /titulaire/],
-    ...OPEN_ROOTS.flatMap((root): Array<[string, AuthInfo | null, Access, boolean | RegExp]> => [
-      ['ana', ana, ['read', root], true],
-      ['ana', ana, ['set', `${root}/k1/v`, 1], true],
-      ['nobody', null, ['set', `${root}/k1/v`, 1], false],
-    ]),
   ];
   it.each(cases)('%s: %j → %s', (_who, auth, access, allowed) => {
     const result = attempt(auth, access);
@@ -109,13 +104,14 @@ describe('tree rules', () => {
 });
 
 describe('document rules', () => {
+  const mine = { userId: 'uAna', nom: 'Courgette' };
   it.each([
     ['nobody reads', null, 'read', false],
     ['nobody writes', null, 'write', false],
     ['an account reads', ana, 'read', true],
-    ['an account writes', ana, 'write', true],
+    ['an account writes its own plant', ana, 'write', true],
   ] as const)('%s', (_name, auth, kind, allowed) => {
-    const run = () => (kind === 'read' ? rules.assertDocRead(auth, 'plantesUsers') : rules.assertDocWrite(auth, 'plantesUsers'));
+    const run = () => (kind === 'read' ? rules.assertDocAccess(auth, 'plantesUsers') : rules.assertDocWrite(auth, 'plantesUsers', null, mine));
     if (allowed) expect(run).not.toThrow();
     else expect(run).toThrow(ServiceError);
   });

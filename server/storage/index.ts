@@ -6,6 +6,7 @@ import { Http } from '../../protocol/wire';
 import type { Accounts } from '../auth';
 import { answerErrorsInFrench, bearerToken, isPlainObject, requestOrigin } from '../auth/http';
 import { canWriteObject } from '../rules/storage';
+import { TreeStore } from '../tree/store';
 import { MAX_OBJECT_BYTES, ObjectStore, detectImageType, isValidObjectName, storageErrors, type StoredObject } from './objects';
 
 export { MAX_OBJECT_BYTES, detectImageType, isValidObjectName } from './objects';
@@ -30,6 +31,8 @@ function downloadUrl(ctx: ServerContext, req: FastifyRequest, object: StoredObje
 
 export function registerStorageRoutes(app: FastifyInstance, ctx: ServerContext, accounts: Accounts): void {
   const store = new ObjectStore(ctx);
+  // Read only: the rules look up the post an edited picture belongs to.
+  const tree = new TreeStore(ctx.db, () => ctx.now());
 
   void app.register(async (scope) => {
     answerErrorsInFrench(scope, 'storage/invalid-argument');
@@ -63,7 +66,7 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: ServerContext, 
       // Refused before the bytes are read.
       onRequest: async (req) => {
         const auth = signedIn(accounts, req);
-        if (!canWriteObject(auth, queryName(req))) throw storageErrors.unauthorized();
+        if (!canWriteObject(auth, queryName(req), tree)) throw storageErrors.unauthorized();
       },
       handler: async (req) => {
         const name = queryName(req);

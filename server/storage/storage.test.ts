@@ -12,9 +12,13 @@ const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), B
 
 let server: TestServer;
 let token: string;
+/** The account's own folder: objects are written only under the writer's uid. */
+let dir: string;
 beforeAll(async () => {
   server = await startTestServer();
-  token = (await signUp(server, 'photos@bramblet.test')).token;
+  const account = await signUp(server, 'photos@bramblet.test');
+  token = account.token;
+  dir = `users/${account.uid}`;
 });
 afterAll(() => server?.close());
 
@@ -46,7 +50,7 @@ describe('uploads', () => {
     ['empty body', Buffer.alloc(0), 'image/png', 400],
   ];
   it.each(kinds)('%s', async (label, bytes, declared, status, served) => {
-    const name = `essais/${label}.img`;
+    const name = `${dir}/essais/${label}.img`;
     const res = await upload(name, bytes, { type: declared });
     expect(res.status).toBe(status);
     if (status !== 200) {
@@ -67,18 +71,18 @@ describe('uploads', () => {
   it('accepts 10 MiB and refuses one byte more, declared or streamed', async () => {
     const exact = Buffer.alloc(MAX_OBJECT_BYTES);
     PNG.copy(exact);
-    expect((await upload('grandes/exacte.png', exact)).status).toBe(200);
+    expect((await upload(`${dir}/grandes/exacte.png`, exact)).status).toBe(200);
 
     const over = Buffer.alloc(MAX_OBJECT_BYTES + 1);
     PNG.copy(over);
-    const declared = await upload('grandes/trop.png', over);
+    const declared = await upload(`${dir}/grandes/trop.png`, over);
     const stream = new ReadableStream<Uint8Array>({
       start(controller) {
         for (let at = 0; at < over.length; at += 1024 * 1024) controller.enqueue(over.subarray(at, at + 1024 * 1024));
         controller.close();
       },
     });
-    const streamed = await fetch(`${server.url}/storage/upload?name=grandes%2Fflux.png`, {
+    const streamed = await fetch(`${server.url}/storage/upload?name=${encodeURIComponent(`${dir}/grandes/flux.png`)}`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}` },
       body: stream,
@@ -88,11 +92,11 @@ describe('uploads', () => {
       expect(res.status).toBe(413);
       expect(res.body.error).toEqual({ code: 'storage/file-too-large', message: "L'image dépasse la taille maximale de 10 Mo." });
     }
-    for (const name of ['grandes/trop.png', 'grandes/flux.png']) {
+    for (const name of [`${dir}/grandes/trop.png`, `${dir}/grandes/flux.png`]) {
       expect((await call(server, 'GET', `/storage/url?name=${encodeURIComponent(name)}`, { token })).status).toBe(404);
     }
     // The server goes on answering after refusing a body it did not read to the end.
-    expect((await upload('grandes/apres.png', PNG)).status).toBe(200);
+    expect((await upload(`${dir}/grandes/apres.png`, PNG)).status).toBe(200);
   });
 
   it('refuses uploads without a valid session before reading them', async () => {
@@ -105,11 +109,11 @@ describe('uploads', () => {
   });
 
   it('replaces an object of the same name and keeps its address', async () => {
-    const first = await upload('jardin/potager.img', PNG);
+    const first = await upload(`${dir}/jardin/potager.img`, PNG);
     const cachedTag = (await fetch(first.body.downloadURL)).headers.get('etag')!;
     expect((await fetch(first.body.downloadURL, { headers: { 'if-none-match': cachedTag } })).status).toBe(304);
     const filesBefore = storedFiles().length;
-    const second = await upload('jardin/potager.img', GIF);
+    const second = await upload(`${dir}/jardin/potager.img`, GIF);
     expect(second.body.downloadURL).toBe(first.body.downloadURL);
     expect(storedFiles()).toHaveLength(filesBefore);
     // A copy cached before the replacement is not confirmed as current.
@@ -117,16 +121,16 @@ describe('uploads', () => {
     expect(download.status).toBe(200);
     expect(download.headers.get('content-type')).toBe('image/gif');
     expect(Buffer.from(await download.arrayBuffer()).equals(GIF)).toBe(true);
-    const url = await call(server, 'GET', '/storage/url?name=jardin%2Fpotager.img', { token });
+    const url = await call(server, 'GET', `/storage/url?name=${encodeURIComponent(`${dir}/jardin/potager.img`)}`, { token });
     expect(url.body).toEqual({ downloadURL: first.body.downloadURL });
   });
 
   it('serves nothing without the right token and tells nothing either', async () => {
-    const { downloadURL } = (await upload('prive/serre.png', PNG)).body;
+    const { downloadURL } = (await upload(`${dir}/prive/serre.png`, PNG)).body;
     const address = new URL(downloadURL);
     const wrongToken = `${address.origin}${address.pathname}?alt=media&token=${'A'.repeat(32)}`;
     const noToken = `${address.origin}${address.pathname}?alt=media`;
-    const unknownName = `${address.origin}/storage/o/prive%2Finconnu.png${address.search}`;
+    const unknownName = `${address.origin}/storage/o/${encodeURIComponent(`${dir}/prive/inconnu.png`)}${address.search}`;
     const answers = await Promise.all([wrongToken, noToken, unknownName].map(async (u) => {
       const res = await fetch(u);
       return { status: res.status, body: await res.text() };
@@ -139,11 +143,13 @@ describe('uploads', () => {
 });
 
 describe('object names', () => {
+  // DIR stands for the account's own folder; the longest names fill 1024 bytes with it.
   const names: Array<[name: string, valid: boolean]> = [
-    ['users/4fUt2mLrdqXZ6ywkYh1T0aBcDeFg/plante.png', true],
-    ['plantes/rose ancienne (1).jpg', true],
-    ['..photo/..png..', true],
-    ['é'.repeat(512), true], // 1024 bytes
+    ['DIR/plante.png', true],
+    ['DIR/plantes/rose ancienne (1).jpg', true],
+    ['DIR/..photo/..png..', true],
+    ['DIR/LONGEST', true], // 1024 bytes
+    ['DIR/LONGESTx', false],
     ['é'.repeat(512) + 'x', false],
     ['', false],
     ['../../../etc/passwd', false],
@@ -156,7 +162,9 @@ describe('object names', () => {
     ['photo\n.png', false],
     ['photo\u007f.png', false],
   ];
-  it.each(names)('%j', async (name, valid) => {
+  it.each(names)('%j', async (pattern, valid) => {
+    const room = 1024 - Buffer.byteLength(`${dir}/`);
+    const name = pattern.replace('DIR', dir).replace('LONGEST', (room % 2 ? 'x' : '') + 'é'.repeat(Math.floor(room / 2)));
     const before = new Set(storedFiles());
     const res = await upload(name, PNG);
     if (!valid) {

@@ -65,6 +65,12 @@ export interface TreeSource {
   read(path: string): Tree;
 }
 
+/** How one kind of reader sees a node: `key` names the view; `filter` hides the children it refuses. */
+export interface SubscriptionView {
+  key: string;
+  filter?: (key: string, value: unknown) => boolean;
+}
+
 class Node {
   value: Tree;
   /** Children keys in key order, while the value is an object. */
@@ -131,18 +137,48 @@ export class Group {
   readonly subscribers = new Set<Subscriber>();
   /** The selected children in query order (query groups only). */
   private window: Entry[] = [];
+  /** The children the filter lets through, in key order (filtered groups without a query only). */
+  private shown: string[] = [];
+  /** Whether the readers of a filtered group see no value at all (nothing stored, or every child hidden). */
+  private sawNothing = false;
   private snapFrame: ((sid: number) => Buffer) | null = null;
 
   constructor(
     readonly id: string,
     readonly node: Node,
     readonly query: TreeQuery | null,
+    private readonly filter: ((key: string, value: unknown) => boolean) | null = null,
   ) {
-    if (query) this.window = runQuery(node.value, query);
+    if (query) this.window = runQuery(this.seen(), query);
+    else if (filter) {
+      this.shown = this.visibleKeys();
+      this.sawNothing = this.seen() === null;
+    }
+  }
+
+  /** The node's value as this group's readers may see it. */
+  private seen(): Tree {
+    const v = this.node.value;
+    const keep = this.filter;
+    if (!keep || !isObject(v)) return v;
+    let out: Record<string, Tree> | null = null;
+    for (const k of this.node.keys) {
+      const c = v[k];
+      if (!keep(k, c)) continue;
+      out ??= {};
+      putChild(out, k, c);
+    }
+    return out;
+  }
+
+  private visibleKeys(): string[] {
+    const v = this.node.value;
+    const keep = this.filter!;
+    return isObject(v) ? this.node.keys.filter((k) => keep(k, v[k])) : [];
   }
 
   value(): Tree {
-    return this.query ? (entriesToValue(this.window) as Tree) : this.node.value;
+    return this.query ? (entriesToValue(this.window) as Tree) : this.seen();
   }
 
   snapshot(sid: number): Buffer {
@@ -156,7 +192,54 @@ export class Group {
 
   apply(change: NodeChange): void {
     if (this.query) this.applyQuery(change, this.query);
+    else if (this.filter) this.applyFiltered(change, this.filter);
     else this.applyPlain(change);
+  }
+
+  /** Children hidden before and after a change send nothing; one that appears or goes is added or removed. */
+  private applyFiltered(change: NodeChange, keep: (key: string, value: unknown) => boolean): void {
+    if (change.whole) {
+      this.shown = this.visibleKeys();
+      const value = this.seen();
+      if (this.sawNothing && value === null) return;
+      this.sawNothing = value === null;
+      this.snapFrame = null;
+      this.broadcast(frames('val', 'value', JSON.stringify(value)));
+      return;
+    }
+    const removed: ChildEvent[] = [];
+    const placed: ChildChange[] = [];
+    const shown = [...this.shown];
+    for (const c of change.children) {
+      const was = c.old !== null && keep(c.key, c.old);
+      const is = c.value !== null && keep(c.key, c.value);
+      if (!was && !is) continue;
+      const at = lowerBound(shown, c.key);
+      if (was && !is) {
+        shown.splice(at, 1);
+        removed.push({ kind: 'removed', key: c.key });
+      } else {
+        if (!was) shown.splice(at, 0, c.key);
+        placed.push({ key: c.key, old: was ? c.old : null, value: c.value });
+      }
+    }
+    if (removed.length === 0 && placed.length === 0) return;
+    this.shown = shown;
+    this.snapFrame = null;
+    // From nothing to something or back, the readers get the whole value, as for an unfiltered node.
+    if (this.sawNothing || shown.length === 0) {
+      const value = this.seen();
+      this.sawNothing = value === null;
+      this.broadcast(frames('val', 'value', JSON.stringify(value)));
+      return;
+    }
+    const events: ChildEvent[] = [...removed];
+    for (const c of placed) {
+      const at = lowerBound(shown, c.key);
+      const prev = at > 0 ? shown[at - 1] : null;
+      events.push(c.old === null ? { kind: 'added', key: c.key, value: c.value, prev } : { kind: 'changed', key: c.key, value: c.value, prev });
+    }
+    this.broadcast(frames('ev', 'events', JSON.stringify(events)));
   }
 
   private applyPlain(change: NodeChange): void {
@@ -181,7 +264,7 @@ export class Group {
     // A change outside the bounds, before and after, cannot change the window.
     if (!change.whole && !change.children.some((c) => (c.old !== null && inBounds(q, [c.key, c.old])) || (c.value !== null && inBounds(q, [c.key, c.value])))) return;
     const before = this.window;
-    const after = runQuery(this.node.value, q);
+    const after = runQuery(this.seen(), q);
     this.window = after;
     if (before.length === 0 || after.length === 0) {
       if (before.length === 0 && after.length === 0) return;
@@ -261,15 +344,19 @@ export class SubscriptionHub {
     return t;
   }
 
-  /** Joins (or starts) the group of `path` + `query` + `viewKey`, and sends the subscriber its first value. */
-  subscribe(path: string, query: TreeQuery | undefined, viewKey: string, subscriber: Subscriber): Subscription {
+  /**
+   * Joins (or starts) the group of `path` + `query` + view, and sends the subscriber its first value.
+   * Subscribers with the same view key must see the node through the same filter.
+   */
+  subscribe(path: string, query: TreeQuery | undefined, view: string | SubscriptionView, subscriber: Subscriber): Subscription {
+    const { key: viewKey, filter } = typeof view === 'string' ? { key: view, filter: undefined } : view;
     const t = this.trieAt(path, true)!;
     t.node ??= new Node(path, this.source);
     const q = isEmptyQuery(query) ? null : query!;
     const id = `${queryId(q ?? undefined)}\u0000${viewKey}`;
     let group = t.node.groups.get(id);
     if (!group) {
-      group = new Group(id, t.node, q);
+      group = new Group(id, t.node, q, filter ?? null);
       t.node.groups.set(id, group);
     }
     group.subscribers.add(subscriber);

@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/testing';
+import { scratchCollections, startTestServer, type TestServer } from '../../../server/testing';
 import { deleteApp } from './app';
 import { getAuth } from './auth';
 import { child, get, getDatabase, increment, onChildAdded, onValue, push, ref, remove, set, update, type DatabaseReference } from './database';
@@ -16,7 +16,7 @@ let server: TestServer | null = null;
 let alice: Account;
 
 async function startServer(): Promise<void> {
-  server = await startTestServer({ dataDir, port });
+  server = await startTestServer({ dataDir, port }, { extraDocRules: [scratchCollections('reprise')] });
 }
 
 async function stopServer(): Promise<void> {
@@ -73,7 +73,7 @@ function base(): DatabaseReference {
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bramblet-reprise-'));
-  server = await startTestServer({ dataDir });
+  server = await startTestServer({ dataDir }, { extraDocRules: [scratchCollections('reprise')] });
   port = Number(new URL(server.url).port);
   alice = await signedIn(server.url, 'alice');
 });

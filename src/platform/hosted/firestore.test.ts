@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/testing';
+import { scratchCollections, startTestServer, type TestServer } from '../../../server/testing';
 import {
   addDoc,
   collection,
@@ -33,7 +33,7 @@ function freshCollection() {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({}, { extraDocRules: [scratchCollections('essais*')] });
   alice = await signedIn(server.url, 'alice');
   db = getFirestore(alice.app);
 });

@@ -25,8 +25,8 @@ afterAll(async () => {
 describe('storage', () => {
   it('uploads a picture and serves it at its download address', async () => {
     const storage = getStorage(alice.app);
-    const r = ref(ref(storage, `/images/${alice.uid}/`), 'plante 1.png');
-    expect(r.fullPath).toBe(`images/${alice.uid}/plante 1.png`);
+    const r = ref(ref(storage, `/messages/${alice.uid}/`), 'plante 1.png');
+    expect(r.fullPath).toBe(`messages/${alice.uid}/plante 1.png`);
     expect(r.name).toBe('plante 1.png');
     expect(r.bucket).toBe('bramblet-test.appspot.com');
     const result = await uploadBytes(r, new Blob([PNG], { type: 'image/png' }));
@@ -44,7 +44,7 @@ describe('storage', () => {
   });
 
   it.each([
-    { name: 'bytes that are not a picture', upload: () => uploadBytes(ref(getStorage(alice.app), 'x/texte.png'), new TextEncoder().encode('pas une image')) },
+    { name: 'bytes that are not a picture', upload: () => uploadBytes(ref(getStorage(alice.app), `messages/${alice.uid}/texte.png`), new TextEncoder().encode('pas une image')) },
     { name: 'an upload without an account', upload: () => uploadBytes(ref(getStorage(newApp(server.url)), 'x/a.png'), PNG.buffer.slice(0) as ArrayBuffer) },
     { name: 'the address of a missing object', upload: () => getDownloadURL(ref(getStorage(alice.app), 'x/absent.png')) },
   ])('refuses $name with a storage/ code', async ({ upload }) => {

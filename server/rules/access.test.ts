@@ -1,0 +1,617 @@
+// The access rules as the clients meet them: one table of (account, operation, path, value) → allowed or
+// refused, run against a real server. Before each case the tree and the collections are put back to the
+// same fixture; a refused operation must leave both exactly as they were.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DocQuery } from '../../protocol/wire';
+import { call } from '../auth/testClient';
+import { DocumentStore } from '../documents';
+import { startTestServer, type TestServer } from '../testing';
+import { RawClient } from '../tree/rawclient';
+import { TreeStore } from '../tree/store';
+
+const T = 1_717_000_000_000;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const INC = { '.sv': { increment: 1 } };
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+
+type Who = 'anonymous' | 'owner' | 'other' | 'admin';
+
+// Paths and values name the accounts with placeholders: {O} the owner of the fixture's data, {X} another
+// user, {A} the administrator; {PAIR} their conversation, {PUB} the owner's published post, {DRAFT} the
+// owner's unpublished one, {XPOST} the other user's, {NEW} a key for a new post of the owner.
+// "{NOW}", "{NOW-2h}"… stand for server times.
+type Op =
+  | ['get', string, Record<string, unknown>?]
+  | ['sub', string]
+  | ['set', string, unknown]
+  | ['update', string, Record<string, unknown>]
+  | ['doc.get', string, string]
+  | ['doc.query', string, DocQuery['where']?]
+  | ['doc.add', string, Record<string, unknown>]
+  | ['doc.set', string, string, Record<string, unknown>, boolean?]
+  | ['doc.update', string, string, Record<string, unknown>]
+  | ['doc.delete', string, string];
+
+/**
+ * Allowed (true), refused (false, or a pattern of its message), allowed with what it gives (`result`, or
+ * a function of the fixture giving it) or leaves (`stored`), or failing with another code.
+ */
+type Expect = boolean | RegExp | { result: unknown } | { stored: [string, unknown] } | { ids: string[] } | { code: string };
+
+type Case = [who: Who, op: Op, expect: Expect];
+
+const COLLECTIONS = ['plantes', 'imagesPlantes', 'plantesUsers', 'recoltesPlantes', 'imagePlanteEvolution', 'essais'];
+
+let server: TestServer;
+let seedTree: TreeStore;
+let seedDocs: DocumentStore;
+const clients = new Map<Who, RawClient>();
+const tokens = new Map<Who, string>();
+const ids: Record<string, string> = {};
+let now = 0;
+
+async function signUp(email: string): Promise<{ uid: string; token: string }> {
+  const res = await call(server, 'POST', '/auth/signup', { json: { email, password: 'jardin-secret' } });
+  expect(res.status).toBe(200);
+  return res.body;
+}
+
+function expand<V>(v: V): V {
+  if (typeof v === 'string') {
+    const time = /^\{NOW(?:([+-]\d+)([mh]))?\}$/.exec(v);
+    if (time) return (now + (time[1] ? Number(time[1]) * (time[2] === 'h' ? HOUR : MINUTE) : 0)) as V;
+    return v.replace(/\{[A-Z]+\}/g, (p) => ids[p] ?? p) as V;
+  }
+  if (Array.isArray(v)) return v.map(expand) as V;
+  if (v !== null && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, c]) => [expand(k), expand(c)])) as V;
+  return v;
+}
+
+function treeFixture(): Record<string, unknown> {
+  return expand({
+    pseudo: { '{O}': { pseudo: 'Ana' } },
+    users: {
+      '{O}': {
+        uid: '{O}',
+        pseudo: 'Ana',
+        nbrAbonne: 2,
+        nbrPensee: 0,
+        potagerStatus: true,
+        listAbonne: { '{A}': { id: '{A}', temps: T } },
+        listPensee: { '{A}': { id: '{A}', temps: T, pseudo: 'Admin' } },
+      },
+      '{X}': { uid: '{X}', pseudo: 'Bob', potagerStatus: false },
+    },
+    articles: {
+      '{PUB}': { id: '{PUB}', userId: '{O}', titre: 'Semis', etat: true, pensee: 3, nbrCommentaire: 1, listPensee: { '{A}': { id: '{A}', temps: T } } },
+      '{DRAFT}': { id: '{DRAFT}', userId: '{O}', titre: 'en cours', description: 'en cours', etat: false },
+      '{XPOST}': { id: '{XPOST}', userId: '{X}', titre: 'Boutures', etat: true },
+    },
+    recettes: {
+      '{PUB}': { id: '{PUB}', userId: '{O}', titre: 'Soupe', etat: true, pensee: 3, nbrCommentaire: 1, listPensee: { '{A}': { id: '{A}', temps: T } } },
+      // A recipe draft has neither id nor etat.
+      '{DRAFT}': { userId: '{O}', titre: 'en cours', description: 'en cours' },
+      '{XPOST}': { id: '{XPOST}', userId: '{X}', titre: 'Confiture', etat: true },
+    },
+    commentaires: { [T]: { id: String(T), idUser: '{O}', text: 'Bravo', idArticle: '{XPOST}', etat: true } },
+    commentairesrecettes: { [T]: { id: String(T), idUser: '{O}', text: 'Miam', idArticle: '{XPOST}', etat: true } },
+    messages: { '{PAIR}': { [T]: { from: '{O}', to: '{X}', text: 'Bonjour', dateString: String(T) } } },
+    conversations: {
+      '{O}': { '{X}': { uid: '{X}', pseudo: 'Bob', monId: '{X}', nombreNotification: 0 } },
+      '{X}': { '{O}': { uid: '{O}', pseudo: 'Ana', monId: '{O}', nombreNotification: 1 } },
+    },
+    NotifiMessageNbr: { '{O}': { nbrNotification: 2 } },
+    faq: { [`{O}${T}`]: 'Quand semer les tomates ?' },
+    comptessignaler: { '{X}': { nbrSignaler: 1, temps: '{NOW-2h}' }, '{O}': { nbrSignaler: 2, temps: '{NOW-10m}' } },
+    articlesignaler: { '{XPOST}': { nbrSignaler: 1, temps: '{NOW-30m}' } },
+    comptesupprimer: { '{A}': String(T) },
+  });
+}
+
+function docFixture(): Record<string, Record<string, Record<string, unknown>>> {
+  return expand({
+    plantes: { p1: { nom: 'Tomate' } },
+    imagesPlantes: { i1: { id: 1, nom: 'Tomate', image: 'https://exemple.test/tomate.jpg' } },
+    plantesUsers: {
+      // The owner's garden is public, the other user's private.
+      pO: { userId: '{O}', nom: 'Courgette', disponibleALechange: false },
+      pX: { userId: '{X}', nom: 'Basilic', disponibleALechange: false },
+      pXe: { userId: '{X}', nom: 'Fraisier', disponibleALechange: true },
+    },
+    recoltesPlantes: { rO: { userId: '{O}', nomPlante: 'Tomate', poid: 1.5 } },
+    imagePlanteEvolution: { eO: { userId: '{O}', planteId: 'pO', date: T, imgSource: 'https://exemple.test/evo.jpg' } },
+    essais: {},
+  });
+}
+
+/** Some children of a node of the tree fixture, as a reader is given them. */
+function fixtureChildren(node: string, ...keys: string[]): () => Record<string, unknown> {
+  return () => {
+    const all = treeFixture()[node] as Record<string, unknown>;
+    return Object.fromEntries(keys.map((k) => [expand(k), all[expand(k)]]));
+  };
+}
+
+function reset(): void {
+  now = Date.now();
+  seedTree.set('', treeFixture());
+  const fixture = docFixture();
+  for (const col of COLLECTIONS) {
+    for (const d of seedDocs.query(col, {})) seedDocs.delete(col, d.id);
+    for (const [id, data] of Object.entries(fixture[col] ?? {})) seedDocs.set(col, id, data);
+  }
+}
+
+function dump(): unknown {
+  return { tree: seedTree.read(''), docs: COLLECTIONS.map((col) => seedDocs.query(col, {})) };
+}
+
+let sid = 0;
+
+async function run(who: Who, op: Op): Promise<{ t: 'ok'; result: unknown } | { t: 'err'; code: string; message: string }> {
+  const c = clients.get(who)!;
+  const [kind] = op;
+  let answer;
+  switch (kind) {
+    case 'get':
+      answer = await c.request({ t: 'get', path: expand(op[1]), query: op[2] && expand(op[2]) });
+      break;
+    case 'sub': {
+      const s = ++sid;
+      answer = await c.request({ t: 'sub', sid: s, path: expand(op[1]) });
+      if (answer.t === 'ok') {
+        const snap = await c.until(() => c.forSid(s).find((m) => m.t === 'snap'));
+        await c.ok({ t: 'unsub', sid: s });
+        return { t: 'ok', result: snap.t === 'snap' ? snap.value : undefined };
+      }
+      break;
+    }
+    case 'set':
+      answer = await c.request({ t: 'set', path: expand(op[1]), value: expand(op[2]) });
+      break;
+    case 'update':
+      answer = await c.request({ t: 'update', path: expand(op[1]), values: expand(op[2]) });
+      break;
+    case 'doc.get':
+      answer = await c.request({ t: 'doc.get', col: op[1], doc: op[2] });
+      break;
+    case 'doc.query':
+      answer = await c.request({ t: 'doc.query', col: op[1], query: { where: expand(op[2] ?? []) } });
+      break;
+    case 'doc.add':
+      answer = await c.request({ t: 'doc.add', col: op[1], data: expand(op[2]) });
+      break;
+    case 'doc.set':
+      answer = await c.request({ t: 'doc.set', col: op[1], doc: op[2], data: expand(op[3]), merge: op[4] ?? false });
+      break;
+    case 'doc.update':
+      answer = await c.request({ t: 'doc.update', col: op[1], doc: op[2], data: expand(op[3]) });
+      break;
+    case 'doc.delete':
+      answer = await c.request({ t: 'doc.delete', col: op[1], doc: op[2] });
+      break;
+  }
+  return answer!.t === 'ok' ? { t: 'ok', result: (answer as { result?: unknown }).result } : (answer as { t: 'err'; code: string; message: string });
+}
+
+function title([who, op, expected]: Case): string {
+  const [kind, ...args] = op;
+  const shown = args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ');
+  const outcome = expected === true || (typeof expected === 'object' && !(expected instanceof RegExp) && !('code' in expected)) ? 'allowed' : 'refused';
+  return `${who}: ${kind} ${shown} → ${outcome}`;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  seedTree = new TreeStore(server.ctx.db, () => Date.now());
+  seedDocs = new DocumentStore(server.ctx);
+  const accounts: Array<[Who, string, string]> = [
+    ['owner', 'ana@bramblet.test', '{O}'],
+    ['other', 'bob@bramblet.test', '{X}'],
+    ['admin', 'admin@bramblet.test', '{A}'],
+  ];
+  for (const [who, email, placeholder] of accounts) {
+    const { uid, token } = await signUp(email);
+    ids[placeholder] = uid;
+    tokens.set(who, token);
+    const c = await RawClient.connect(server.url);
+    await c.ok({ t: 'auth', token });
+    clients.set(who, c);
+  }
+  clients.set('anonymous', await RawClient.connect(server.url));
+  const [o, x] = [ids['{O}'], ids['{X}']];
+  const sorted = o < x ? [o, x] : [x, o];
+  ids['{PAIR}'] = `${sorted[0]}+${sorted[1]}+`;
+  ids['{BADPAIR}'] = `${sorted[1]}+${sorted[0]}+`;
+  ids['{PUB}'] = `${T}${o}`;
+  ids['{DRAFT}'] = `${T + 1}${o}`;
+  ids['{XPOST}'] = `${T + 2}${x}`;
+  ids['{NEW}'] = `${T + 5}${o}`;
+});
+
+afterAll(async () => {
+  await Promise.all([...clients.values()].map((c) => c.close()));
+  await server.close();
+});
+
+beforeEach(() => reset());
+
+const profileFields = ['pseudo', 'description', 'token', 'nbrAbonnement', 'nbrNotification', 'regionCode', 'potagerStatus', 'profilStatus', 'imageUrl', 'imageMur'];
+
+function postCases(node: 'articles' | 'recettes'): Case[] {
+  const pensee = node === 'articles' ? { id: '{X}', temps: T, pseudo: 'Bob', tokenUser: '', titre: 'Semis' } : { id: '{X}', temps: T, pseudo: 'Bob', tokenUser: '', token: '', titre: 'Soupe' };
+  return [
+    ['anonymous', ['get', node], /Connectez-vous/],
+    // Lists leave out what their reader may not see.
+    ['other', ['get', node], { result: fixtureChildren(node, '{PUB}', '{XPOST}') }],
+    ['owner', ['get', node], { result: fixtureChildren(node, '{PUB}', '{DRAFT}', '{XPOST}') }],
+    ['admin', ['get', node], { result: fixtureChildren(node, '{PUB}', '{DRAFT}', '{XPOST}') }],
+    ['other', ['get', node, { orderBy: { kind: 'child', path: 'userId' }, equalTo: { value: '{O}' } }], { result: fixtureChildren(node, '{PUB}') }],
+    ['owner', ['get', node, { orderBy: { kind: 'child', path: 'userId' }, equalTo: { value: '{O}' } }], { result: fixtureChildren(node, '{PUB}', '{DRAFT}') }],
+    ['other', ['sub', node], { result: fixtureChildren(node, '{PUB}', '{XPOST}') }],
+    ['other', ['get', `${node}/{DRAFT}`], /pas publié/],
+    ['other', ['get', `${node}/{DRAFT}/titre`], false],
+    ['other', ['sub', `${node}/{DRAFT}`], false],
+    ['owner', ['get', `${node}/{DRAFT}/titre`], { result: 'en cours' }],
+    ['admin', ['get', `${node}/{DRAFT}`], true],
+    ['other', ['get', `${node}/{PUB}`], true],
+    ['other', ['get', `${node}/${T + 9}{X}`], { result: null }],
+    // Creation: the key ends with the author's uid, and userId is the author.
+    ['owner', ['set', `${node}/{NEW}`, { id: '{NEW}', userId: '{O}', titre: 'Paillage', etat: true }], { stored: [`${node}/{NEW}/titre`, 'Paillage'] }],
+    ['owner', ['set', `${node}/{NEW}`, { userId: '{X}', titre: 'Paillage' }], /userId/],
+    ['owner', ['set', `${node}/{NEW}`, { titre: 'Paillage' }], /userId/],
+    ['other', ['set', `${node}/{NEW}`, { userId: '{X}', titre: 'Paillage' }], /auteur/],
+    ['other', ['set', `${node}/{NEW}`, { userId: '{O}', titre: 'Paillage' }], /auteur/],
+    ['owner', ['set', `${node}/{O}`, { userId: '{O}', titre: 'Paillage' }], /auteur/],
+    // Changes by the author only.
+    ['owner', ['update', `${node}/{PUB}`, { titre: 'Semis tardifs', etat: false }], { stored: [`${node}/{PUB}/titre`, 'Semis tardifs'] }],
+    ['owner', ['set', `${node}/{DRAFT}/etat`, true], true],
+    ['owner', ['set', `${node}/{PUB}/userNom`, 'Compte supprimé'], { stored: [`${node}/{PUB}/userNom`, 'Compte supprimé'] }],
+    ['other', ['set', `${node}/{PUB}/userNom`, 'Compte supprimé'], /auteur/],
+    ['other', ['set', `${node}/{PUB}/titre`, 'Piraté'], /auteur/],
+    ['admin', ['set', `${node}/{PUB}/titre`, 'Modéré'], /auteur/],
+    ['owner', ['set', `${node}/{PUB}/userId`, '{X}'], /userId/],
+    ['other', ['set', `${node}/{PUB}/etat`, false], false],
+    // Counters: +1 only, by anyone signed in, as a server increment or as the stored value plus 1.
+    ['other', ['set', `${node}/{PUB}/pensee`, INC], { stored: [`${node}/{PUB}/pensee`, 4] }],
+    ['other', ['set', `${node}/{PUB}/pensee`, 4], { stored: [`${node}/{PUB}/pensee`, 4] }],
+    ['other', ['set', `${node}/{PUB}/pensee`, 10], /augmenté que de 1/],
+    ['other', ['set', `${node}/{PUB}/pensee`, { '.sv': { increment: -1 } }], /augmenté que de 1/],
+    ['other', ['set', `${node}/{PUB}/nbrCommentaire`, INC], { stored: [`${node}/{PUB}/nbrCommentaire`, 2] }],
+    ['other', ['set', `${node}/{PUB}/nbrCommentaire`, null], false],
+    ['anonymous', ['set', `${node}/{PUB}/pensee`, INC], /Connectez-vous/],
+    // A pensée entry: keyed and id'd by its sender, written once.
+    ['other', ['set', `${node}/{PUB}/listPensee/{X}`, pensee], { stored: [`${node}/{PUB}/listPensee/{X}/id`, '{X}'] }],
+    ['other', ['set', `${node}/{PUB}/listPensee/{X}`, { ...pensee, id: '{O}' }], /id/],
+    ['other', ['set', `${node}/{PUB}/listPensee/{A}`, { ...pensee, id: '{A}' }], /propre identifiant/],
+    ['admin', ['set', `${node}/{PUB}/listPensee/{A}`, { id: '{A}', temps: T + 1 }], /déjà envoyé/],
+    ['admin', ['set', `${node}/{PUB}/listPensee/{A}`, null], false],
+    // Removal: the author or the administrator.
+    ['owner', ['set', `${node}/{PUB}`, null], { stored: [`${node}/{PUB}`, null] }],
+    ['admin', ['set', `${node}/{PUB}`, null], { stored: [`${node}/{PUB}`, null] }],
+    ['admin', ['set', `${node}/${T + 9}{X}`, null], true],
+    ['other', ['set', `${node}/{PUB}`, null], /supprimer/],
+    ['other', ['set', node, null], false],
+  ];
+}
+
+function reportCases(node: string, fresh: string, recent: string, old: string | null): Case[] {
+  const cases: Case[] = [
+    ['other', ['set', `${node}/${fresh}`, { nbrSignaler: 1, temps: '{NOW}' }], { stored: [`${node}/${fresh}/nbrSignaler`, 1] }],
+    ['other', ['set', `${node}/${fresh}`, { nbrSignaler: 1, temps: { '.sv': 'timestamp' } }], true],
+    ['other', ['set', `${node}/${fresh}`, { nbrSignaler: 2, temps: '{NOW}' }], /premier signalement/],
+    ['other', ['set', `${node}/${fresh}`, { nbrSignaler: 1, temps: '{NOW-5m}' }], /heure actuelle/],
+    ['other', ['set', `${node}/${fresh}`, { nbrSignaler: 1, temps: '{NOW+5m}' }], /heure actuelle/],
+    ['other', ['set', `${node}/${fresh}`, { nbrSignaler: 1, temps: '{NOW}', motif: 'spam' }], /\{nbrSignaler, temps\}/],
+    ['other', ['set', `${node}/${fresh}/nbrSignaler`, 1], /\{nbrSignaler, temps\}/],
+    ['anonymous', ['set', `${node}/${fresh}`, { nbrSignaler: 1, temps: '{NOW}' }], /Connectez-vous/],
+    // A later report within the hour is refused, whatever the count.
+    ['owner', ['set', `${node}/${recent}`, { nbrSignaler: 2, temps: '{NOW}' }], /moins d’une heure/],
+    ['owner', ['set', `${node}/${recent}`, { nbrSignaler: 1, temps: '{NOW}' }], false],
+    ['other', ['get', node], /administrateur/],
+    ['other', ['get', `${node}/${recent}`], false],
+    ['other', ['sub', node], false],
+    ['admin', ['get', `${node}/${recent}`], true],
+    ['admin', ['sub', node], true],
+    ['admin', ['set', `${node}/${recent}`, null], { stored: [`${node}/${recent}`, null] }],
+    ['other', ['set', `${node}/${recent}`, null], /administrateur/],
+  ];
+  if (old) {
+    cases.push(
+      ['owner', ['set', `${node}/${old}`, { nbrSignaler: 2, temps: '{NOW}' }], { stored: [`${node}/${old}/nbrSignaler`, 2] }],
+      ['owner', ['set', `${node}/${old}`, { nbrSignaler: 5, temps: '{NOW}' }], /de 1/],
+      ['owner', ['set', `${node}/${old}/temps`, '{NOW}'], /de 1/],
+    );
+  }
+  return cases;
+}
+
+const treeCases: Case[] = [
+  // users/{uid}: read by signed-in accounts, written by its owner.
+  ['anonymous', ['get', 'users'], /Connectez-vous/],
+  ['other', ['get', 'users'], true],
+  ['other', ['get', 'users/{O}/listAbonne'], true],
+  ['other', ['sub', 'users'], true],
+  ['owner', ['set', 'users/{O}/description', 'Potager en carrés'], { stored: ['users/{O}/description', 'Potager en carrés'] }],
+  ['owner', ['update', 'users/{O}', { regionCode: '75', token: 'jeton' }], { stored: ['users/{O}/regionCode', '75'] }],
+  ['owner', ['set', 'users/{O}/regionCode', '750'], /deux caractères/],
+  ['owner', ['set', 'users/{O}/regionCode', 7], /deux caractères/],
+  ['owner', ['set', 'users/{O}', { uid: '{O}', pseudo: 'Ana', regionCode: '7' }], /deux caractères/],
+  ['owner', ['set', 'users/{O}/regionCode', null], true],
+  ['owner', ['set', 'users/{O}/nbrAbonne', 0], true],
+  ['owner', ['set', 'users/{O}/listAbonne/{X}', { id: 'faux' }], true],
+  ['owner', ['set', 'users/{O}', null], { stored: ['users/{O}', null] }],
+  ['other', ['set', 'users/{O}', null], /titulaire/],
+  ['other', ['set', 'users/{O}', { uid: '{O}', pseudo: 'Ana', nbrAbonne: 3 }], /titulaire/],
+  ['admin', ['set', 'users/{O}/pseudo', 'Modéré'], /titulaire/],
+  ['owner', ['set', 'users', null], false],
+  ...profileFields.map((field): Case => ['other', ['set', `users/{O}/${field}`, field.startsWith('nbr') ? INC : 'x'], /titulaire/]),
+  ['other', ['set', 'users/{O}/listAbonnement/{X}', { id: '{X}', temps: T }], /titulaire/],
+  // Another account: +1 on nbrAbonne and nbrPensee…
+  ['other', ['set', 'users/{O}/nbrAbonne', INC], { stored: ['users/{O}/nbrAbonne', 3] }],
+  ['other', ['set', 'users/{O}/nbrAbonne', 3], { stored: ['users/{O}/nbrAbonne', 3] }],
+  ['other', ['set', 'users/{O}/nbrAbonne', 4], /augmenté que de 1/],
+  ['other', ['set', 'users/{O}/nbrAbonne', { '.sv': { increment: 2 } }], /augmenté que de 1/],
+  ['other', ['set', 'users/{O}/nbrAbonne', null], false],
+  ['other', ['set', 'users/{O}/nbrPensee', INC], { stored: ['users/{O}/nbrPensee', 1] }],
+  ['owner', ['set', 'users/{X}/nbrPensee', INC], { stored: ['users/{X}/nbrPensee', 1] }],
+  ['owner', ['set', 'users/{X}/nbrPensee', 1], true],
+  ['owner', ['set', 'users/{X}/nbrPensee', 2], false],
+  ['anonymous', ['set', 'users/{O}/nbrPensee', INC], /Connectez-vous/],
+  // …and the entries keyed by its own uid: a follow entry once, a pensée entry again and again.
+  ['other', ['set', 'users/{O}/listAbonne/{X}', { id: '{X}', temps: T }], { stored: ['users/{O}/listAbonne/{X}', { id: '{X}', temps: T }] }],
+  ['other', ['set', 'users/{O}/listAbonne/{X}', { id: '{O}', temps: T }], /id/],
+  ['other', ['set', 'users/{O}/listAbonne/{X}', null], false],
+  ['other', ['set', 'users/{O}/listAbonne/{A}', { id: '{A}', temps: T }], /propre identifiant/],
+  ['admin', ['set', 'users/{O}/listAbonne/{A}', { id: '{A}', temps: T + 1 }], /déjà abonné/],
+  ['admin', ['set', 'users/{O}/listAbonne/{A}/temps', T + 1], false],
+  ['other', ['set', 'users/{O}/listPensee/{X}', { id: '{X}', temps: T, pseudo: 'Bob', token: '' }], true],
+  ['admin', ['set', 'users/{O}/listPensee/{A}', { id: '{A}', temps: T + HOUR, pseudo: 'Admin' }], { stored: ['users/{O}/listPensee/{A}/temps', T + HOUR] }],
+  ['admin', ['set', 'users/{O}/listPensee/{A}', null], /id/],
+  ['other', ['set', 'users/{O}/listPensee/{A}', { id: '{A}' }], /propre identifiant/],
+  // The follow as the screens write it, in one update, and the same with one write too many.
+  ['other', ['update', '', { 'users/{O}/listAbonne/{X}': { id: '{X}', temps: T }, 'users/{X}/listAbonnement/{O}': { id: '{O}', temps: T }, 'users/{O}/nbrAbonne': INC, 'users/{X}/nbrAbonnement': 1 }], { stored: ['users/{X}/listAbonnement/{O}/id', '{O}'] }],
+  ['other', ['update', '', { 'users/{O}/listAbonne/{X}': { id: '{X}', temps: T }, 'users/{O}/token': 'volé' }], /titulaire/],
+
+  // pseudo/{uid}: read by anyone, created once by its account, unique.
+  ['anonymous', ['get', 'pseudo'], { result: { '{O}': { pseudo: 'Ana' } } }],
+  ['other', ['set', 'pseudo/{X}', { pseudo: 'Bob' }], true],
+  ['other', ['set', 'pseudo/{X}', { pseudo: 'Ana' }], /déjà utilisé/],
+  ['owner', ['set', 'pseudo/{O}', { pseudo: 'Anabelle' }], /déjà enregistré/],
+  ['other', ['set', 'pseudo/{O}', null], false],
+
+  ...postCases('articles'),
+  ...postCases('recettes'),
+
+  // Comments: created by their idUser, never over someone else's, changed and removed by their idUser.
+  ...(['commentaires', 'commentairesrecettes'] as const).flatMap((node): Case[] => [
+    ['anonymous', ['get', node], /Connectez-vous/],
+    ['other', ['get', node], true],
+    ['other', ['set', `${node}/${T + 9}`, { id: String(T + 9), idUser: '{X}', text: 'Superbe', idArticle: '{PUB}' }], { stored: [`${node}/${T + 9}/idUser`, '{X}'] }],
+    ['other', ['set', `${node}/${T + 9}`, { idUser: '{O}', text: 'Au nom d’Ana' }], /idUser/],
+    ['other', ['set', `${node}/${T + 9}`, { text: 'Sans auteur' }], /idUser/],
+    ['other', ['set', `${node}/${T}`, { id: String(T), idUser: '{X}', text: 'Par-dessus' }], /autre compte/],
+    ['owner', ['set', `${node}/${T}/etat`, false], true],
+    ['owner', ['update', `${node}/${T}`, { text: 'Bravo à vous', etat: true }], { stored: [`${node}/${T}/text`, 'Bravo à vous'] }],
+    ['owner', ['set', `${node}/${T}/imageUser`, 'https://exemple.test/ana.png'], true],
+    ['owner', ['set', `${node}/${T}/idUser`, '{X}'], /idUser/],
+    ['other', ['set', `${node}/${T}/text`, 'Modifié'], /autre compte/],
+    ['other', ['set', `${node}/${T}`, null], /autre compte/],
+    ['admin', ['set', `${node}/${T}`, null], /autre compte/],
+    ['owner', ['set', `${node}/${T}`, null], { stored: [`${node}/${T}`, null] }],
+    ['owner', ['set', node, null], false],
+  ]),
+
+  // messages/{pair}: the pair's two users only; a message is created once, from its writer.
+  ['owner', ['get', 'messages/{PAIR}'], true],
+  ['other', ['sub', 'messages/{PAIR}'], true],
+  ['admin', ['get', 'messages/{PAIR}'], /participants/],
+  ['admin', ['sub', 'messages/{PAIR}'], false],
+  ['anonymous', ['get', 'messages/{PAIR}'], /Connectez-vous/],
+  ['owner', ['get', 'messages'], false],
+  ['other', ['set', `messages/{PAIR}/${T + 1}`, { from: '{X}', to: '{O}', text: 'Salut', dateString: String(T + 1) }], { stored: [`messages/{PAIR}/${T + 1}/text`, 'Salut'] }],
+  ['other', ['set', `messages/{PAIR}/${T + 1}`, { from: '{O}', to: '{X}', text: 'Faux' }], /from/],
+  ['admin', ['set', `messages/{PAIR}/${T + 1}`, { from: '{A}', text: 'Intrus' }], /participants/],
+  ['owner', ['set', `messages/{PAIR}/${T}`, { from: '{O}', to: '{X}', text: 'Corrigé' }], /ne change plus/],
+  ['owner', ['set', `messages/{PAIR}/${T}/text`, 'Corrigé'], /ne change plus/],
+  ['owner', ['set', `messages/{PAIR}/${T}`, null], /ne change plus/],
+  ['owner', ['set', 'messages/{PAIR}', null], false],
+  ['owner', ['set', `messages/{BADPAIR}/${T + 1}`, { from: '{O}', text: 'Ailleurs' }], false],
+  ['owner', ['get', 'messages/{BADPAIR}'], false],
+
+  // conversations/{x}/{y}: x reads and writes; y writes the entry about itself, and reads its unread count.
+  ['owner', ['get', 'conversations/{O}'], true],
+  ['owner', ['sub', 'conversations/{O}'], true],
+  ['other', ['get', 'conversations/{O}'], false],
+  ['admin', ['get', 'conversations/{O}'], false],
+  ['other', ['get', 'conversations/{O}/{X}/nombreNotification'], { result: 0 }],
+  ['other', ['get', 'conversations/{O}/{X}'], false],
+  ['admin', ['get', 'conversations/{O}/{X}/nombreNotification'], false],
+  ['owner', ['set', 'conversations/{O}/{X}/nombreNotification', 0], true],
+  ['owner', ['set', 'conversations/{O}/{A}', { uid: '{A}', monId: '{A}', nombreNotification: 0 }], true],
+  ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', pseudo: 'Bob', monId: '{X}', lastMessage: 'Salut', nombreNotification: 1 }], { stored: ['conversations/{O}/{X}/lastMessage', 'Salut'] }],
+  ['other', ['set', 'conversations/{O}/{X}', { uid: '{O}', monId: '{X}', nombreNotification: 1 }], /monId et uid/],
+  ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', monId: '{O}', nombreNotification: 1 }], /monId et uid/],
+  ['other', ['set', 'conversations/{O}/{X}', null], false],
+  ['other', ['set', 'conversations/{O}/{A}', { uid: '{X}', monId: '{X}' }], false],
+  ['admin', ['set', 'conversations/{O}/{X}', { uid: '{X}', monId: '{X}' }], false],
+
+  // NotifiMessageNbr/{uid}: its owner reads and writes; others add 1.
+  ['owner', ['get', 'NotifiMessageNbr/{O}/nbrNotification'], { result: 2 }],
+  ['other', ['get', 'NotifiMessageNbr/{O}'], false],
+  ['other', ['set', 'NotifiMessageNbr/{O}/nbrNotification', INC], { stored: ['NotifiMessageNbr/{O}/nbrNotification', 3] }],
+  ['owner', ['set', 'NotifiMessageNbr/{X}/nbrNotification', INC], { stored: ['NotifiMessageNbr/{X}/nbrNotification', 1] }],
+  ['other', ['set', 'NotifiMessageNbr/{O}/nbrNotification', 0], /augmenté que de 1/],
+  ['other', ['set', 'NotifiMessageNbr/{O}', { nbrNotification: 3 }], /titulaire/],
+  ['owner', ['set', 'NotifiMessageNbr/{O}/nbrNotification', 0], true],
+  ['owner', ['set', 'NotifiMessageNbr/{O}/nbrNotification', -1], true],
+  ['anonymous', ['set', 'NotifiMessageNbr/{O}/nbrNotification', INC], /Connectez-vous/],
+
+  // faq/{key}: created by the account the key starts with; read and removed by the administrator.
+  ['other', ['set', `faq/{X}${T}`, 'Comment tailler ?'], { stored: [`faq/{X}${T}`, 'Comment tailler ?'] }],
+  ['other', ['set', `faq/{O}${T + 1}`, 'Au nom d’Ana'], /commence par/],
+  ['owner', ['set', `faq/{O}${T}`, 'Autre question'], /ne change plus/],
+  ['owner', ['set', `faq/{O}${T}`, null], /administrateur/],
+  ['owner', ['get', 'faq'], /administrateur/],
+  ['owner', ['get', `faq/{O}${T}`], false],
+  ['admin', ['get', 'faq'], { result: { [`{O}${T}`]: 'Quand semer les tomates ?' } }],
+  ['admin', ['set', `faq/{O}${T}`, null], { stored: [`faq/{O}${T}`, null] }],
+  ['anonymous', ['set', `faq/{X}${T}`, 'Anonyme'], /Connectez-vous/],
+
+  // The three report nodes.
+  ...reportCases('comptessignaler', '{A}', '{O}', '{X}'),
+  ...reportCases('articlesignaler', '{PUB}', '{XPOST}', null),
+  ...reportCases('recettesignaler', '{PUB}', '{PUB}', null).slice(0, 8),
+  // The moderation screen removes a reported post and its report together.
+  ['admin', ['update', '', { 'articles/{XPOST}': null, 'articlesignaler/{XPOST}': null }], { stored: ['articles/{XPOST}', null] }],
+
+  // comptesupprimer/{uid}: written by its account only.
+  ['owner', ['set', 'comptesupprimer/{O}', '{NOW}'], true],
+  ['other', ['set', 'comptesupprimer/{O}', String(T)], /titulaire/],
+  ['admin', ['set', 'comptesupprimer/{A}', null], true],
+  ['other', ['get', 'comptesupprimer'], false],
+
+  // Nothing else exists for the clients.
+  ['owner', ['set', 'inconnu/x', 1], /Écriture refusée/],
+  ['owner', ['get', 'inconnu'], /Lecture refusée/],
+  ['admin', ['get', ''], false],
+  ['admin', ['set', '', null], false],
+];
+
+const docCases: Case[] = [
+  ['anonymous', ['doc.query', 'plantes'], /Connectez-vous/],
+  ['anonymous', ['doc.get', 'plantesUsers', 'pO'], /Connectez-vous/],
+  ['anonymous', ['doc.add', 'essais', { n: 1 }], /Connectez-vous/],
+  // The catalogue: read by signed-in accounts, written by nobody.
+  ['owner', ['doc.query', 'plantes', [['nom', '==', 'Tomate']]], { ids: ['p1'] }],
+  ['owner', ['doc.get', 'imagesPlantes', 'i1'], true],
+  ['owner', ['doc.add', 'plantes', { nom: 'Poireau' }], /lecture seule/],
+  ['admin', ['doc.set', 'plantes', 'p1', { nom: 'Tomate ancienne' }], /lecture seule/],
+  ['admin', ['doc.delete', 'imagesPlantes', 'i1'], /lecture seule/],
+  ['owner', ['doc.update', 'imagesPlantes', 'i1', { image: 'x' }], /lecture seule/],
+  // Garden plants: the owner's; others see a public garden and the plants offered for exchange.
+  ['owner', ['doc.add', 'plantesUsers', { userId: '{O}', nom: 'Radis' }], true],
+  ['owner', ['doc.set', 'plantesUsers', 'pO2', { userId: '{O}', nom: 'Radis', idFirestore: 'pO2' }], true],
+  ['owner', ['doc.add', 'plantesUsers', { userId: '{X}', nom: 'Radis' }], /userId/],
+  ['owner', ['doc.add', 'plantesUsers', { nom: 'Radis' }], /userId/],
+  ['other', ['doc.query', 'plantesUsers', [['userId', '==', '{O}']]], { ids: ['pO'] }],
+  ['owner', ['doc.query', 'plantesUsers', [['userId', '==', '{X}']]], { ids: ['pXe'] }],
+  ['other', ['doc.query', 'plantesUsers', [['userId', '==', '{X}']]], { ids: ['pX', 'pXe'] }],
+  ['owner', ['doc.query', 'plantesUsers', [['disponibleALechange', '==', true]]], { ids: ['pXe'] }],
+  ['owner', ['doc.query', 'plantesUsers'], { ids: ['pO', 'pXe'] }],
+  ['owner', ['doc.get', 'plantesUsers', 'pX'], /privé/],
+  ['owner', ['doc.get', 'plantesUsers', 'pXe'], true],
+  ['owner', ['doc.get', 'plantesUsers', 'absent'], { result: null }],
+  ['owner', ['doc.update', 'plantesUsers', 'pO', { disponibleALechange: true }], true],
+  ['owner', ['doc.set', 'plantesUsers', 'pO', { variete: 'Ronde' }, true], true],
+  ['owner', ['doc.set', 'plantesUsers', 'pO', { nom: 'Sans propriétaire' }], /userId/],
+  ['owner', ['doc.update', 'plantesUsers', 'pO', { userId: '{X}' }], /userId/],
+  ['other', ['doc.update', 'plantesUsers', 'pO', { disponibleALechange: true }], /autre compte/],
+  ['owner', ['doc.set', 'plantesUsers', 'pX', { userId: '{O}', nom: 'Pris' }], /autre compte/],
+  ['other', ['doc.delete', 'plantesUsers', 'pO'], /autre compte/],
+  ['owner', ['doc.delete', 'plantesUsers', 'pO'], true],
+  // Harvests: their gardener only.
+  ['owner', ['doc.query', 'recoltesPlantes', [['userId', '==', '{O}']]], { ids: ['rO'] }],
+  ['other', ['doc.query', 'recoltesPlantes'], { ids: [] }],
+  ['other', ['doc.get', 'recoltesPlantes', 'rO'], /récoltes/],
+  ['owner', ['doc.add', 'recoltesPlantes', { userId: '{O}', nomPlante: 'Courgette', poid: 2 }], true],
+  ['owner', ['doc.add', 'recoltesPlantes', { userId: '{X}', nomPlante: 'Courgette', poid: 2 }], /userId/],
+  ['owner', ['doc.update', 'recoltesPlantes', 'rO', { id: 'rO', poid: 3.25 }], true],
+  ['owner', ['doc.update', 'recoltesPlantes', 'rO', { userId: '{X}' }], /userId/],
+  ['other', ['doc.update', 'recoltesPlantes', 'rO', { poid: 0 }], /autre compte/],
+  ['other', ['doc.delete', 'recoltesPlantes', 'rO'], false],
+  ['owner', ['doc.update', 'recoltesPlantes', 'absent', { poid: 1 }], /userId/],
+  ['owner', ['doc.update', 'recoltesPlantes', 'absent', { poid: 1, userId: '{O}' }], { code: 'not-found' }],
+  // Progress photos: created by their gardener, never changed.
+  ['owner', ['doc.add', 'imagePlanteEvolution', { userId: '{O}', planteId: 'pO', date: T, imgSource: 'https://exemple.test/2.jpg' }], true],
+  ['owner', ['doc.add', 'imagePlanteEvolution', { userId: '{X}', planteId: 'pO', date: T }], /userId/],
+  ['owner', ['doc.update', 'imagePlanteEvolution', 'eO', { date: T + 1 }], /ne se modifie/],
+  ['owner', ['doc.set', 'imagePlanteEvolution', 'eO', { userId: '{O}', planteId: 'pO', date: T + 1 }], /ne se modifie/],
+  ['owner', ['doc.delete', 'imagePlanteEvolution', 'eO'], /ne se modifie/],
+  ['owner', ['doc.query', 'imagePlanteEvolution', [['planteId', '==', 'pO'], ['userId', '==', '{O}']]], { ids: ['eO'] }],
+  ['other', ['doc.query', 'imagePlanteEvolution', [['planteId', '==', 'pO']]], { ids: [] }],
+  // A collection without a rule is refused, even to a signed-in account.
+  ['owner', ['doc.add', 'essais', { n: 1 }], /n'est pas ouverte/],
+  ['admin', ['doc.query', 'essais', []], /n'est pas ouverte/],
+];
+
+async function check(c: Case): Promise<void> {
+  const [who, op, expected] = c;
+  const before = dump();
+  const answer = await run(who, op);
+  const refused = expected === false || expected instanceof RegExp;
+  if (refused) {
+    expect(answer).toMatchObject({ t: 'err', code: 'permission-denied' });
+    const message = (answer as { message: string }).message;
+    expect(message).toMatch(/[a-zé]{4}/);
+    if (expected instanceof RegExp) expect(message).toMatch(expected);
+    expect(dump()).toEqual(before);
+    return;
+  }
+  if (typeof expected === 'object' && 'code' in expected) {
+    expect(answer).toMatchObject({ t: 'err', code: expected.code });
+    return;
+  }
+  expect(answer, JSON.stringify(answer)).toMatchObject({ t: 'ok' });
+  const result = (answer as { result: unknown }).result;
+  if (typeof expected !== 'object') return;
+  if ('result' in expected) expect(result).toEqual(typeof expected.result === 'function' ? expected.result() : expand(expected.result));
+  if ('stored' in expected) expect(seedTree.read(expand(expected.stored[0]))).toEqual(expand(expected.stored[1]));
+  if ('ids' in expected) expect((result as Array<{ id: string }>).map((d) => d.id).sort()).toEqual(expected.ids);
+}
+
+describe('tree', () => {
+  it.each(treeCases.map((c) => [title(c), c] as const))('%s', (_title, c) => check(c));
+});
+
+describe('documents', () => {
+  it.each(docCases.map((c) => [title(c), c] as const))('%s', (_title, c) => check(c));
+});
+
+describe('storage', () => {
+  const cases: Array<[who: Who, name: string, status: number]> = [
+    ['owner', 'users/{O}', 200],
+    ['owner', 'users/{O}mur', 200],
+    ['owner', `messages/{O}/${T}`, 200],
+    ['owner', `articles/{O}${T}`, 200],
+    ['owner', `recettes/{O}${T}`, 200],
+    ['owner', `imagesEvolutionPlante/{O}${T}`, 200],
+    // The picture of an edited post goes under the post's key, written by its author only.
+    ['owner', 'recettes/{PUB}', 200],
+    ['owner', 'articles/{DRAFT}', 200],
+    ['other', 'recettes/{PUB}', 403],
+    ['owner', 'recettes/{XPOST}', 403],
+    ['owner', `recettes/${T + 9}{O}`, 403],
+    ['other', 'users/{O}', 403],
+    ['other', 'users/{O}mur', 403],
+    ['other', `messages/{O}/${T}`, 403],
+    ['admin', `articles/{O}${T}`, 403],
+    ['owner', 'photo.png', 403],
+    // Only the application's folders, even under the writer's own uid.
+    ['owner', 'images/{O}/a.png', 403],
+    ['owner', 'users', 403],
+    ['anonymous', 'users/{O}', 401],
+  ];
+  /** Which stored file the name holds, or null: a replaced object changes its ETag. */
+  async function fingerprint(name: string): Promise<string | null> {
+    const found = await call(server, 'GET', `/storage/url?name=${encodeURIComponent(name)}`, { token: tokens.get('owner') });
+    if (found.status === 404) return null;
+    return (await fetch(found.body.downloadURL)).headers.get('etag');
+  }
+
+  it.each(cases)('%s uploads %s → %i', async (who, pattern, status) => {
+    const name = expand(pattern);
+    const before = await fingerprint(name);
+    const res = await call(server, 'POST', `/storage/upload?name=${encodeURIComponent(name)}`, { token: tokens.get(who), raw: PNG });
+    expect(res.status).toBe(status);
+    const after = await fingerprint(name);
+    if (status === 200) {
+      expect(after).not.toBeNull();
+      expect(after).not.toBe(before);
+      return;
+    }
+    expect(after).toBe(before);
+    if (status === 403) expect(res.body.error).toEqual({ code: 'storage/unauthorized', message: "Vous n'avez pas le droit d'écrire à cet emplacement." });
+  });
+});

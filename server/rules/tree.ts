@@ -1,0 +1,245 @@
+// The rules of the realtime tree, one entry per path pattern.
+//
+// An access is allowed when a rule on the path or on one of its ancestors allows it; a rule below the
+// accessed path grants nothing. So each node's owner gets a rule on the node, and the few things other
+// accounts may do there get rules on the exact children they touch.
+import type { AuthInfo } from '../context';
+import { childOf, isObject, type Tree } from '../tree/values';
+import type { PathRule, Rule, RuleResult } from './types';
+
+const HOUR_MS = 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+
+const SIGN_IN = 'Connectez-vous pour accéder à ces données.';
+
+const signedIn: Rule = ({ auth }) => auth !== null || SIGN_IN;
+
+const adminOnly: Rule = ({ auth }) => (auth === null ? SIGN_IN : auth.admin || 'Seul l’administrateur peut lire ces données.');
+
+/** The node `…/$uid` belongs to the account `uid`. */
+function owner(message: string): Rule {
+  return ({ auth, params }) => (auth !== null && auth.uid === params.uid) || message;
+}
+
+const ownNode = owner('Seul le titulaire du compte peut modifier ces données.');
+
+/** A counter raised by exactly 1: an increment of the server, or the stored value plus 1 (1 when absent). */
+const plusOne: Rule = ({ auth, data, newData }) => {
+  if (auth === null) return SIGN_IN;
+  const before = data() ?? 0;
+  return (typeof before === 'number' && newData() === before + 1) || 'Ce compteur ne peut être augmenté que de 1.';
+};
+
+/** An entry keyed by the writer, whose `id` is the writer too. */
+function ownEntry(auth: AuthInfo | null, key: string, next: Tree): RuleResult {
+  if (auth === null) return SIGN_IN;
+  if (auth.uid !== key) return 'Chacun n’écrit que l’entrée qui porte son propre identifiant.';
+  return (isObject(next) && childOf(next, 'id') === auth.uid) || 'Le champ id de l’entrée doit être votre identifiant.';
+}
+
+/** Written once only: a second write, a change or a removal is refused. */
+function once(before: Tree, message: string): RuleResult {
+  return before === null || message;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Profiles and pseudonyms
+
+/** The owner writes the whole profile; the region code, when there is one, is two characters. */
+const ownProfile: Rule = (input) => {
+  const mine = ownNode(input);
+  if (mine !== true) return mine;
+  const region = input.newChild('regionCode');
+  return region === null || (typeof region === 'string' && region.length === 2) || 'Le code de région doit faire deux caractères.';
+};
+
+const followEntry: Rule = ({ auth, params, data, newData }) => {
+  const entry = ownEntry(auth, params.a, newData());
+  if (entry !== true) return entry;
+  return once(data(), 'Vous êtes déjà abonné à ce compte.');
+};
+
+const userPensee: Rule = ({ auth, params, newData }) => ownEntry(auth, params.a, newData());
+
+// A pseudonym is written once, at sign-up, by its account, and no other account may already hold it.
+const pseudoOnce: Rule = ({ auth, params, data, newData, read }) => {
+  if (auth === null || auth.uid !== params.uid) return 'Seul le titulaire du compte peut enregistrer son pseudo.';
+  if (data() !== null) return 'Le pseudo de ce compte est déjà enregistré et ne change plus.';
+  const next = newData();
+  if (!isObject(next) || Object.keys(next).length !== 1 || typeof next.pseudo !== 'string') return 'Le pseudo doit être enregistré sous la forme {pseudo: texte}.';
+  const all = read('pseudo');
+  if (isObject(all)) {
+    for (const [uid, entry] of Object.entries(all)) {
+      if (uid !== params.uid && childOf(entry, 'pseudo') === next.pseudo) return 'Ce pseudo est déjà utilisé par un autre compte.';
+    }
+  }
+  return true;
+};
+
+// ---------------------------------------------------------------------------------------------------
+// Articles and recipes
+
+/** A post's key is its creation time followed by its author's uid. */
+export function isAuthorOf(auth: AuthInfo | null, postKey: string): boolean {
+  return auth !== null && postKey.length > auth.uid.length && postKey.endsWith(auth.uid);
+}
+
+/** Whether `auth` may see the post stored under `key`: a published post, or one's own, or the administrator. */
+function canSeePost(auth: AuthInfo | null, key: string, post: unknown): boolean {
+  if (auth === null) return false;
+  return auth.admin || isAuthorOf(auth, key) || childOf(post, 'etat') === true;
+}
+
+const visiblePost: Rule = ({ auth, params, data }) => {
+  if (auth === null) return SIGN_IN;
+  const post = data();
+  // Nothing stored, nothing to hide: the reader learns it is absent.
+  return post === null || canSeePost(auth, params.key, post) || 'Ce post n’est pas publié : seul son auteur peut le lire.';
+};
+
+const authorWrite: Rule = ({ auth, params, newData }) => {
+  if (auth === null) return SIGN_IN;
+  const next = newData();
+  if (next === null) return isAuthorOf(auth, params.key) || auth.admin || 'Seul l’auteur ou l’administrateur peut supprimer ce post.';
+  if (!isAuthorOf(auth, params.key)) return 'Seul l’auteur peut écrire ce post : sa clé se termine par l’identifiant de son auteur.';
+  return childOf(next, 'userId') === auth.uid || 'Le champ userId d’un post doit être l’identifiant de son auteur.';
+};
+
+const postPensee: Rule = ({ auth, params, data, newData }) => {
+  const entry = ownEntry(auth, params.a, newData());
+  if (entry !== true) return entry;
+  return once(data(), 'Vous avez déjà envoyé une pensée à ce post.');
+};
+
+function postRules(root: 'articles' | 'recettes'): PathRule[] {
+  return [
+    // Everyone lists the node; the posts that are not published are left out for all but their authors.
+    { path: root, read: adminOnly, list: signedIn },
+    { path: `${root}/$key`, read: visiblePost, write: authorWrite },
+    { path: `${root}/$key/pensee`, write: plusOne },
+    { path: `${root}/$key/nbrCommentaire`, write: plusOne },
+    { path: `${root}/$key/listPensee/$a`, write: postPensee },
+  ];
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Comments
+
+// Comments are keyed by their time: a writer who finds the key taken by someone else retries with the next millisecond.
+const commentWrite: Rule = ({ auth, data, newData }) => {
+  if (auth === null) return SIGN_IN;
+  const before = data();
+  if (before !== null && childOf(before, 'idUser') !== auth.uid) return 'Ce commentaire appartient à un autre compte.';
+  const next = newData();
+  return next === null || childOf(next, 'idUser') === auth.uid || 'Le champ idUser du commentaire doit être votre identifiant.';
+};
+
+// ---------------------------------------------------------------------------------------------------
+// Chat
+
+/** The two uids of a pair key ("A+B+", in code unit order), or null for a key of another form. */
+function pairMembers(pair: string): [string, string] | null {
+  const m = /^([^+]+)\+([^+]+)\+$/.exec(pair);
+  if (!m || m[1] > m[2]) return null;
+  return [m[1], m[2]];
+}
+
+const pairMember: Rule = ({ auth, params }) => {
+  if (auth === null) return SIGN_IN;
+  return pairMembers(params.pair)?.includes(auth.uid) === true || 'Seuls les deux participants lisent cette conversation.';
+};
+
+const newMessage: Rule = ({ auth, params, data, newData }) => {
+  if (auth === null) return SIGN_IN;
+  if (pairMembers(params.pair)?.includes(auth.uid) !== true) return 'Seuls les deux participants écrivent dans cette conversation.';
+  if (data() !== null) return 'Un message envoyé ne change plus.';
+  const next = newData();
+  return (isObject(next) && childOf(next, 'from') === auth.uid) || 'Le champ from du message doit être votre identifiant.';
+};
+
+const ownConversations = owner('Seul le titulaire lit et écrit ses conversations.');
+
+// The sender of a message writes the receiver's entry about the sender: that entry describes the sender.
+const mirrorEntry: Rule = ({ auth, params, newData }) => {
+  if (auth === null) return SIGN_IN;
+  if (auth.uid !== params.y) return 'Seul le titulaire lit et écrit ses conversations.';
+  const next = newData();
+  return (isObject(next) && childOf(next, 'monId') === auth.uid && childOf(next, 'uid') === auth.uid) || 'L’entrée de conversation écrite chez l’autre participant doit porter vos monId et uid.';
+};
+
+// The chat input reads the partner's unread count of the conversation before sending.
+const partnerCount: Rule = ({ auth, params }) => (auth !== null && auth.uid === params.y) || 'Seul le titulaire lit ses conversations.';
+
+// ---------------------------------------------------------------------------------------------------
+// Questions, reports, deletions
+
+const question: Rule = ({ auth, params, data, newData }) => {
+  if (auth === null) return SIGN_IN;
+  if (newData() === null) return auth.admin || 'Seul l’administrateur retire les questions.';
+  if (!params.key.startsWith(auth.uid)) return 'La clé d’une question commence par l’identifiant de son auteur.';
+  return once(data(), 'Une question envoyée ne change plus.');
+};
+
+/** A report: the first one, or one more when an hour has passed since the last, at the server's time. */
+const report: Rule = ({ auth, now, data, newData }) => {
+  if (auth === null) return SIGN_IN;
+  const next = newData();
+  if (next === null) return auth.admin || 'Seul l’administrateur retire les signalements.';
+  if (!isObject(next) || Object.keys(next).length !== 2 || typeof next.nbrSignaler !== 'number' || typeof next.temps !== 'number') {
+    return 'Un signalement s’écrit sous la forme {nbrSignaler, temps}.';
+  }
+  if (Math.abs(next.temps - now) > MINUTE_MS) return 'L’heure du signalement doit être l’heure actuelle.';
+  const before = data();
+  if (before === null) return next.nbrSignaler === 1 || 'Le premier signalement compte 1.';
+  const last = childOf(before, 'temps');
+  if (typeof last === 'number' && now - last < HOUR_MS) return 'Ce contenu a déjà été signalé il y a moins d’une heure.';
+  const count = childOf(before, 'nbrSignaler');
+  return next.nbrSignaler === (typeof count === 'number' ? count : 0) + 1 || 'Un nouveau signalement augmente le compte de 1.';
+};
+
+function reportRules(root: string): PathRule[] {
+  return [
+    { path: root, read: adminOnly },
+    { path: `${root}/$key`, write: report },
+  ];
+}
+
+export const treeRules: PathRule[] = [
+  // The sign-up screen reads the pseudonyms before any account exists.
+  { path: 'pseudo', read: () => true },
+  { path: 'pseudo/$uid', write: pseudoOnce },
+
+  { path: 'users', read: signedIn },
+  { path: 'users/$uid', write: ownProfile },
+  { path: 'users/$uid/listAbonne/$a', write: followEntry },
+  { path: 'users/$uid/listPensee/$a', write: userPensee },
+  { path: 'users/$uid/nbrAbonne', write: plusOne },
+  { path: 'users/$uid/nbrPensee', write: plusOne },
+
+  ...postRules('articles'),
+  ...postRules('recettes'),
+
+  { path: 'commentaires', read: signedIn },
+  { path: 'commentaires/$key', write: commentWrite },
+  { path: 'commentairesrecettes', read: signedIn },
+  { path: 'commentairesrecettes/$key', write: commentWrite },
+
+  { path: 'messages/$pair', read: pairMember },
+  { path: 'messages/$pair/$key', write: newMessage },
+
+  { path: 'conversations/$uid', read: ownConversations, write: ownConversations },
+  { path: 'conversations/$uid/$y', write: mirrorEntry },
+  { path: 'conversations/$uid/$y/nombreNotification', read: partnerCount },
+
+  { path: 'NotifiMessageNbr/$uid', read: owner('Seul le titulaire lit ses compteurs.'), write: ownNode },
+  { path: 'NotifiMessageNbr/$uid/nbrNotification', write: plusOne },
+
+  { path: 'faq', read: adminOnly },
+  { path: 'faq/$key', write: question },
+
+  ...reportRules('comptessignaler'),
+  ...reportRules('articlesignaler'),
+  ...reportRules('recettesignaler'),
+
+  { path: 'comptesupprimer/$uid', write: ownNode },
+];
