@@ -1,10 +1,12 @@
 // `npm run bench`: each benchmark prints its figures beside a baseline measured in the same run.
 import { benchTree } from './tree';
 import { benchSearch } from './search';
+import { benchAjoutPlante } from './ajoutPlante';
 
 const benches: Array<[string, () => Promise<string[]>]> = [
   ['Base de données en arbre', benchTree],
   ['Recherche dans le catalogue', benchSearch],
+  ['Ajout d’une plante au jardin', benchAjoutPlante],
 ];
 
 for (const [name, run] of benches) {

@@ -1,6 +1,6 @@
 // The database work itself, synchronous, over SQLite compiled to WebAssembly. It runs inside the browser's
 // worker, or in the calling process in Node. Every value reaches SQLite as a bound argument.
-import type { Database as WasmDatabase } from '@sqlite.org/sqlite-wasm';
+import type { Database as WasmDatabase, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
@@ -68,14 +68,33 @@ export class Engine {
         return this.db(r.name).selectObjects(r.sql, r.args) as Row[];
       case 'batch': {
         const db = this.db(r.name);
+        // A batch repeats few statements many times (thousands of events at once): each is prepared once.
+        const prepared = new Map<string, PreparedStatement>();
+        const prepare = (sql: string) => {
+          let st = prepared.get(sql);
+          if (!st) prepared.set(sql, (st = db.prepare(sql)));
+          return st;
+        };
         db.exec('BEGIN IMMEDIATE');
         try {
-          const results = r.statements.map((s) => this.exec(db, s.sql, s.args ?? []));
+          const lastId = prepare('SELECT last_insert_rowid()');
+          const results = r.statements.map((s): ExecResult => {
+            const st = prepare(s.sql);
+            if (s.args?.length) st.bind(s.args);
+            st.stepReset();
+            st.clearBindings();
+            lastId.step();
+            const id = Number(lastId.get(0) ?? 0);
+            lastId.reset();
+            return { changes: db.changes(), lastInsertRowid: id };
+          });
           db.exec('COMMIT');
           return results;
         } catch (e) {
           if (db.isOpen()) db.exec('ROLLBACK');
           throw e;
+        } finally {
+          for (const st of prepared.values()) st.finalize();
         }
       }
       case 'close': {
