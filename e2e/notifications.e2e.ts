@@ -1,29 +1,12 @@
 // The browser's local notifications: weekly reminders kept across reloads and fired on the page's clock,
 // banners when the browser's notifications are not allowed, the tap stream and the badge.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { buildFixture, delivered, loadFixture, startHarness, type Harness } from './harness';
+import { fx, serveFixture } from './fixturePage';
+import { delivered, loadFixture, type Harness } from './harness';
 
 let h: Harness;
-let dir: string;
-
-beforeAll(async () => {
-  dir = await buildFixture('notifications');
-  h = await startHarness({ staticDir: dir });
-});
-
-afterAll(async () => {
-  await h?.close();
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-type Fx = Record<string, (...args: unknown[]) => unknown>;
-
-/** Calls `window.fixture[name](...args)` in the page. */
-function fx<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(([n, a]) => (window as unknown as { fixture: Fx }).fixture[n as string](...(a as unknown[])), [name, args] as const) as Promise<T>;
-}
+serveFixture('notifications', (harness) => (h = harness));
 
 const scheduled = (page: Page) =>
   page.evaluate(() => (window as unknown as { __brambletNotifications: { scheduled(): Array<{ request: { id: number; title: string }; next: number }> } }).__brambletNotifications.scheduled());

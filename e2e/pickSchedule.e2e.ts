@@ -1,27 +1,11 @@
 // The reminder dialog (a weekday, then a time) and the weekly reminder it leads to, in the browser at phone size.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { buildFixture, delivered, loadFixture, startHarness, type Harness } from './harness';
+import { fx, serveFixture } from './fixturePage';
+import { delivered, loadFixture, type Harness } from './harness';
 
 let h: Harness;
-let dir: string;
-
-beforeAll(async () => {
-  dir = await buildFixture('pickSchedule');
-  h = await startHarness({ staticDir: dir });
-});
-
-afterAll(async () => {
-  await h?.close();
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-type Fx = Record<string, (...args: unknown[]) => unknown>;
-
-function fx<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(([n, a]) => (window as unknown as { fixture: Fx }).fixture[n as string](...(a as unknown[])), [name, args] as const) as Promise<T>;
-}
+serveFixture('pickSchedule', (harness) => (h = harness));
 
 const TITLE = 'Je souahite arrosé ma plante tout les :';
 const LABELS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];

@@ -11,11 +11,10 @@ import type { MyUser } from '../model/MyUser';
 import { BASIC_CHANNEL_KEY } from '../model/notifications';
 import { enumValueToString, type Plante } from '../model/Plante';
 import { Recette } from '../model/Recette';
-import { asMap, num } from '../model/storedValues';
 import { getCurrentPosition, type DevicePosition } from '../platform/device/location';
 import { isIOS } from '../platform/device/platform';
 import { getAuth } from '../platform/hosted/auth';
-import { child, onChildAdded, onChildChanged, onChildRemoved, set, type DatabaseReference, type DataSnapshot } from '../platform/hosted/database';
+import { child, set, type DatabaseReference, type DataSnapshot } from '../platform/hosted/database';
 import { AppFrame, colorVariables, useNav, type FrameTheme, type Nav } from '../platform/nav';
 import * as localNotifications from '../platform/notifications';
 import type { ReceivedAction } from '../platform/notifications';
@@ -26,6 +25,7 @@ import { NO_IMAGE, pictureAddress } from '../widgets/DetailScreen';
 import { CachedPicture } from '../widgets/DetailScreenNetwork';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
 import { TitleOne } from '../widgets/TitleOne';
+import { useLiveList, type LiveItem } from '../widgets/useLiveList';
 import { capitalize, fetchPostcode, fetchWeather, regionCodeOf, weatherTexts, WeatherStatusError, type Temperature } from './Temperature';
 import './Accueil.css';
 
@@ -90,78 +90,28 @@ export function screenForNotificationTitle(title: string | undefined): 'MyProfil
   return 'RecherchePlanteController';
 }
 
-// A strip's live list: every child of its node, greatest value of the strip's key first. An added child is
-// appended and the whole list sorted again; a changed one is replaced where it stands.
-type SortKey = 'temps' | 'pensee';
-
-interface LiveEntry<T> {
-  key: string;
-  /** The strip's key as stored: an absent `pensee` counts as 0, an absent `temps` sorts last. */
-  rank: number;
-  record: T;
+// A strip lists every child of its node, greatest value of the strip's key first.
+function greatestFirst(rank: (post: Post) => number) {
+  return (a: Post, b: Post): number => {
+    const ra = rank(a);
+    const rb = rank(b);
+    if (ra === rb) return 0;
+    return rb > ra ? 1 : -1;
+  };
 }
 
-function rankOf(value: unknown, sortKey: SortKey): number {
-  const n = num(asMap(value)?.[sortKey]);
-  if (n !== undefined) return n;
-  return sortKey === 'pensee' ? 0 : Number.NEGATIVE_INFINITY;
-}
+// An absent `temps` sorts last, an absent `pensee` counts as 0.
+const newestFirst = greatestFirst((post) => post.temps?.getTime() ?? Number.NEGATIVE_INFINITY);
+const mostAppreciatedFirst = greatestFirst((post) => post.pensee ?? 0);
 
-function byRank<T>(a: LiveEntry<T>, b: LiveEntry<T>): number {
-  if (a.rank === b.rank) return 0;
-  return b.rank > a.rank ? 1 : -1;
-}
-
-function useLiveStrip<T>(node: (h: FirebaseHelper) => DatabaseReference, sortKey: SortKey, read: (snap: DataSnapshot) => T): T[] {
-  const [records, setRecords] = useState<T[]>([]);
-  useEffect(() => {
-    const ref = node(new FirebaseHelper());
-    let entries: LiveEntry<T>[] = [];
-    let alive = true;
-    let pending = false;
-    // Many events arrive together (the first content of the node): one redraw for all of them.
-    const publish = () => {
-      if (pending) return;
-      pending = true;
-      queueMicrotask(() => {
-        pending = false;
-        if (alive) setRecords(entries.map((e) => e.record));
-      });
-    };
-    const entryOf = (snap: DataSnapshot): LiveEntry<T> => ({ key: snap.key ?? '', rank: rankOf(snap.val(), sortKey), record: read(snap) });
-    const failed = (e: Error) => console.log(`Liste ${sortKey} non suivie : ${errorText(e)}`);
-    const stops = [
-      onChildAdded(
-        ref,
-        (snap) => {
-          entries = [...entries.filter((e) => e.key !== snap.key), entryOf(snap)].sort(byRank);
-          publish();
-        },
-        failed,
-      ),
-      onChildChanged(ref, (snap) => {
-        entries = entries.map((e) => (e.key === snap.key ? entryOf(snap) : e));
-        publish();
-      }),
-      onChildRemoved(ref, (snap) => {
-        entries = entries.filter((e) => e.key !== snap.key);
-        publish();
-      }),
-    ];
-    return () => {
-      alive = false;
-      for (const stop of stops) stop();
-    };
-    // The node, key and reader of a strip never change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return records;
+function useLiveStrip<T extends Post>(node: () => DatabaseReference, compare: (a: T, b: T) => number, read: (snap: DataSnapshot) => T, name: string): Array<LiveItem<T>> {
+  return useLiveList(node, { read, compare, failed: (e) => console.log(`Liste ${name} non suivie : ${errorText(e)}`) });
 }
 
 const readArticle = (snap: DataSnapshot) => new Article().fromSnap(snap);
 const readRecette = (snap: DataSnapshot) => new Recette().fromSnap(snap);
-const articlesNode = (h: FirebaseHelper) => h.refArticles;
-const recettesNode = (h: FirebaseHelper) => h.refRecettes;
+const articlesNode = () => new FirebaseHelper().refArticles;
+const recettesNode = () => new FirebaseHelper().refRecettes;
 
 /** The state and operations of the main screen. */
 function useMyHomePageState(nav: Nav) {
@@ -583,7 +533,7 @@ function PostCard({ post, uid, onOpen }: { post: Post; uid: string; onOpen: () =
   );
 }
 
-function Strip<T extends Post>({ title, name, posts, drawn, uid, more, open }: { title: string; name: string; posts: T[]; drawn: number; uid: string; more: () => void; open: (post: T) => void }) {
+function Strip<T extends Post>({ title, name, posts, drawn, uid, more, open }: { title: string; name: string; posts: Array<LiveItem<T>>; drawn: number; uid: string; more: () => void; open: (post: T) => void }) {
   return (
     <section className="accueil-strip-section" aria-label={title} data-strip={name}>
       <div className="accueil-section-header">
@@ -592,8 +542,8 @@ function Strip<T extends Post>({ title, name, posts, drawn, uid, more, open }: {
         {textButton('Voir plus ', more, 'accueil-more')}
       </div>
       <div className="accueil-strip">
-        {posts.slice(0, drawn).map((post, i) => (
-          <PostCard key={post.id ?? `${name}-${i}`} post={post} uid={uid} onOpen={() => open(post)} />
+        {posts.slice(0, drawn).map(({ key, record: post }) => (
+          <PostCard key={key} post={post} uid={uid} onOpen={() => open(post)} />
         ))}
       </div>
     </section>
@@ -601,9 +551,9 @@ function Strip<T extends Post>({ title, name, posts, drawn, uid, more, open }: {
 }
 
 function Strips({ s }: { s: HomeState }) {
-  const byTime = useLiveStrip(articlesNode, 'temps', readArticle);
-  const recettes = useLiveStrip(recettesNode, 'temps', readRecette);
-  const byPensee = useLiveStrip(articlesNode, 'pensee', readArticle);
+  const byTime = useLiveStrip(articlesNode, newestFirst, readArticle, 'temps');
+  const recettes = useLiveStrip(recettesNode, newestFirst, readRecette, 'temps');
+  const byPensee = useLiveStrip(articlesNode, mostAppreciatedFirst, readArticle, 'pensee');
   const reveal = useReveal<HTMLDivElement>(1400);
   return (
     <div ref={reveal} className="accueil-strips">

@@ -1,19 +1,20 @@
 // The articles and recipes attached to a plant: two strips bound live to the `articles` and `recettes`
 // nodes, newest first, each with its add button and its "Voir plus " button.
 import { IonButton } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { Article } from '../model/Article';
 import { FirebaseHelper } from '../model/FirebaseHelper';
 import type { Plante } from '../model/Plante';
 import { Recette } from '../model/Recette';
 import type { TreeSnapshot } from '../model/storedValues';
-import { onValue, type DatabaseReference } from '../platform/hosted/database';
+import type { DatabaseReference } from '../platform/hosted/database';
 import { useNav } from '../platform/nav';
 import { AppColors, CustomTextAnd } from '../widgets/CustomTextAnd';
 import { DateHelper } from '../widgets/DateHelper';
 import { NO_IMAGE, pictureAddress } from '../widgets/DetailScreen';
 import { CachedPicture } from '../widgets/DetailScreenNetwork';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
+import { useLiveList, type LiveItem } from '../widgets/useLiveList';
 import { AjoutArticle, AjoutRecette, ArticleInfo, RecetteInfo, articleController, recetteController } from './placeholders';
 import './PlanteInfo.css';
 
@@ -28,32 +29,20 @@ interface PostRecord {
   pensee?: number;
 }
 
+const newestFirst = (a: PostRecord, b: PostRecord) => (b.temps?.getTime() ?? -Infinity) - (a.temps?.getTime() ?? -Infinity);
+
 /**
- * Every child of `node`, read by `read`, newest `temps` first, kept up to date while mounted. A node that
- * cannot be read gives an empty list.
+ * Every child of `node`, read by `read`, those `filter` keeps, newest `temps` first, kept up to date while
+ * mounted. A node that cannot be read gives an empty list.
  */
-export function useLivePosts<T extends PostRecord>(node: () => DatabaseReference, read: (snap: TreeSnapshot) => T): Array<{ key: string; post: T }> {
-  const [posts, setPosts] = useState<Array<{ key: string; post: T }>>([]);
-  useEffect(() => {
-    const stop = onValue(
-      node(),
-      (snapshot) => {
-        const list: Array<{ key: string; post: T }> = [];
-        snapshot.forEach((child) => {
-          list.push({ key: child.key ?? '', post: read(child) });
-        });
-        list.sort((a, b) => (b.post.temps?.getTime() ?? -Infinity) - (a.post.temps?.getTime() ?? -Infinity));
-        setPosts(list);
-      },
-      (error: Error) => {
-        console.log(`Publications illisibles : ${error.message}`);
-        setPosts([]);
-      },
-    );
-    return stop;
-    // The node and the reader are fixed for the life of the strip.
-  }, []);
-  return posts;
+export function useLivePosts<T extends PostRecord>(node: () => DatabaseReference, read: (snap: TreeSnapshot) => T, filter?: (post: T) => boolean): Array<LiveItem<T>> {
+  return useLiveList(node, {
+    read,
+    compare: newestFirst,
+    filter,
+    follow: 'value',
+    failed: (error) => console.log(`Publications illisibles : ${error.message}`),
+  });
 }
 
 function sentence(text: string | undefined): string {
@@ -95,24 +84,21 @@ function PostCard({ post, uid, onOpen }: { post: PostRecord; uid: string | undef
 
 interface StripProps<T extends PostRecord> {
   label: string;
-  posts: Array<{ key: string; post: T }>;
-  plante: Plante;
+  posts: Array<LiveItem<T>>;
   uid: string | undefined;
   empty: string;
   onOpen: (post: T) => void;
 }
 
-function Strip<T extends PostRecord>({ label, posts, plante, uid, empty, onOpen }: StripProps<T>) {
-  // Posts of other plants take no room.
-  const own = plante.id === undefined ? [] : posts.filter((p) => p.post.planteId === plante.id);
+function Strip<T extends PostRecord>({ label, posts, uid, empty, onOpen }: StripProps<T>) {
   return (
     <div className="post-strip" role="list" aria-label={label}>
-      {own.length === 0 ? (
+      {posts.length === 0 ? (
         <div className="post-strip-empty">
           <CustomTextAnd text={empty} color={AppColors.grey600} fontSize={13} />
         </div>
       ) : (
-        own.map(({ key, post }) => (
+        posts.map(({ key, record: post }) => (
           <div role="listitem" key={key} className="post-strip-item" data-key={key}>
             <PostCard post={post} uid={uid} onOpen={() => onOpen(post)} />
           </div>
@@ -137,8 +123,10 @@ function StripTitle({ title, action, onAction }: { title: string; action: string
 export function PlantePosts({ plante, uid }: { plante: Plante; uid: string | undefined }) {
   const nav = useNav();
   const [, setVersion] = useState(0);
-  const articles = useLivePosts(() => new FirebaseHelper().refArticles, (snap) => new Article().fromSnap(snap));
-  const recettes = useLivePosts(() => new FirebaseHelper().refRecettes, (snap) => new Recette().fromSnap(snap));
+  // Posts of other plants take no room.
+  const ofPlante = (post: PostRecord) => plante.id !== undefined && post.planteId === plante.id;
+  const articles = useLivePosts(() => new FirebaseHelper().refArticles, (snap) => new Article().fromSnap(snap), ofPlante);
+  const recettes = useLivePosts(() => new FirebaseHelper().refRecettes, (snap) => new Recette().fromSnap(snap), ofPlante);
   // The post last tapped, kept for the detail page opened right after.
   const chosen = useRef<{ article?: Article; recette?: Recette }>({});
 
@@ -160,12 +148,12 @@ export function PlantePosts({ plante, uid }: { plante: Plante; uid: string | und
   return (
     <div className="plante-posts">
       <StripTitle title="Articles" action="Ajouter un article " onAction={pageAjoutArticle} />
-      <Strip label="Articles de la plante" posts={articles} plante={plante} uid={uid} empty="Aucun article trouvé" onOpen={pageArticleInfo} />
+      <Strip label="Articles de la plante" posts={articles} uid={uid} empty="Aucun article trouvé" onOpen={pageArticleInfo} />
       <IonButton className="posts-more" fill="clear" onClick={pageArticleConroller}>
         Voir plus{' '}
       </IonButton>
       <StripTitle title="Idées de recettes " action="Ajouter une recette" onAction={pageAjoutRecette} />
-      <Strip label="Recettes de la plante" posts={recettes} plante={plante} uid={uid} empty="Aucune recette trouvée" onOpen={pageRecetteInfo} />
+      <Strip label="Recettes de la plante" posts={recettes} uid={uid} empty="Aucune recette trouvée" onOpen={pageRecetteInfo} />
       <IonButton className="posts-more" fill="clear" onClick={pageRecetteConroller}>
         Voir plus{' '}
       </IonButton>

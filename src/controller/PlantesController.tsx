@@ -24,7 +24,7 @@ import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
 import { NO_IMAGE, pictureAddress } from '../widgets/DetailScreen';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
 import { TitleOne } from '../widgets/TitleOne';
-import { AjoutPlante } from './placeholders';
+import { AjoutPlante } from './AjoutPlante';
 import { PlanteInfo } from './PlanteInfo';
 import './PlantesController.css';
 
@@ -60,12 +60,8 @@ export function isSet(value: string): boolean {
   return !value.includes('  ');
 }
 
-/**
- * The filter string and the query words of a filtered query. Six criteria are filter terms, in this order:
- * type, flower colour, care level, water need, growth, cold resistance; four are the query's words: soil,
- * multiplication, exposure, climate, always joined by single spaces (so three spaces when none is set).
- */
-export function filteredQuery(
+/** The ten criteria of a filtered query, in the order the panel passes them. */
+export type FilterChoices = [
   type: string,
   couleurFleurs: string,
   niveauSoin: string,
@@ -76,7 +72,15 @@ export function filteredQuery(
   multiplication: string,
   exposition: string,
   climat: string,
-): { query: string; filters: string } {
+];
+
+/**
+ * The filter string and the query words of a filtered query. Six criteria are filter terms, in this order:
+ * type, flower colour, care level, water need, growth, cold resistance; four are the query's words: soil,
+ * multiplication, exposure, climate, always joined by single spaces (so three spaces when none is set).
+ */
+export function filteredQuery(...choices: FilterChoices): { query: string; filters: string } {
+  const [type, couleurFleurs, niveauSoin, besoinEau, croissance, typeSol, resistanceFroid, multiplication, exposition, climat] = choices;
   const terms: Array<[string, string]> = [
     ['type', type],
     ['couleurfleurs', couleurFleurs],
@@ -183,19 +187,8 @@ export class PlantesControllerState {
   }
 
   /** One filtered query; the arguments in this order, as the panel passes them. */
-  getPlanteFiltred(
-    type: string,
-    couleurFleurs: string,
-    niveauSoin: string,
-    besoinEau: string,
-    croissance: string,
-    typeSol: string,
-    resistanceFroid: string,
-    multiplication: string,
-    exposition: string,
-    climat: string,
-  ): Promise<void> {
-    const { query, filters } = filteredQuery(type, couleurFleurs, niveauSoin, besoinEau, croissance, typeSol, resistanceFroid, multiplication, exposition, climat);
+  getPlanteFiltred(...choices: FilterChoices): Promise<void> {
+    const { query, filters } = filteredQuery(...choices);
     // The first hits only; the end of the list asks for the next pages of the same query.
     return this.run(filters === '' ? { query, hitsPerPage: HITS_PER_PAGE } : { query, hitsPerPage: HITS_PER_PAGE, filters }, 0, false);
   }

@@ -1,7 +1,7 @@
 // The password-reset screen. On iOS the request is left running and the reset-mail-sent screen opens at
 // once; elsewhere the outcome is awaited, told in a message bar, and a new sign-in screen opens.
 import { IonButton, IonCard, IonContent, IonFooter, IonInput, useIonToast } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { FirebaseHelper } from '../model/FirebaseHelper';
 import { isIOS } from '../platform/device';
 import { AppFrame, colorVariables, useNav } from '../platform/nav';
@@ -66,44 +66,51 @@ function useMyHomePageState() {
   return { email, setEmail, valider, pageLogin };
 }
 
+/** The button of the reset screens, across the width. */
+export function mdpButton(label: string, onClick: () => void) {
+  return (
+    <IonButton expand="block" className="mdp-button" onClick={onClick}>
+      {label}
+    </IonButton>
+  );
+}
+
+/** The body of the reset screens: their picture, their text, a gap, then the screen's own controls. */
+export function ResetScreen({ picture, text, fontSize, gap, children }: { picture: string; text: string; fontSize: number; gap: number; children: ReactNode }) {
+  return (
+    <IonContent>
+      <div className="mdp-screen" onPointerDown={hideKeyboardOnOutsideTap}>
+        <img src={picture} alt="" draggable={false} />
+        <div className="mdp-text">
+          <CustomTextAnd text={text} fontSize={fontSize} color={NEAR_BLACK} maxLines={null} />
+        </div>
+        <div style={{ height: gap }} />
+        {children}
+      </div>
+    </IonContent>
+  );
+}
+
 export function MyHomePage() {
   const s = useMyHomePageState();
 
-  const mdpButton = () => (
-    <IonButton expand="block" className="mdp-button" onClick={s.valider}>
-      Valider
-    </IonButton>
-  );
-
   return (
     <>
-      <IonContent>
-        <div className="mdp-screen" onPointerDown={hideKeyboardOnOutsideTap}>
-          <img src="images/mdp.PNG" alt="" draggable={false} />
-          <div className="mdp-text">
-            <CustomTextAnd
-              text="Remplissez votre adresse mail et nous vous enverrons un lien pour changer votre mot de passe"
-              fontSize={16}
-              color={NEAR_BLACK}
-              maxLines={null}
-            />
-          </div>
-          <div style={{ height: 30 }} />
-          <IonCard className="mdp-field">
-            <IonInput
-              label="Email"
-              labelPlacement="floating"
-              type="text"
-              value={s.email ?? ''}
-              autocapitalize="off"
-              spellcheck={false}
-              onIonInput={(e) => s.setEmail(String(e.detail.value ?? ''))}
-            />
-          </IonCard>
-          <div style={{ height: 20 }} />
-          {mdpButton()}
-        </div>
-      </IonContent>
+      <ResetScreen picture="images/mdp.PNG" text="Remplissez votre adresse mail et nous vous enverrons un lien pour changer votre mot de passe" fontSize={16} gap={30}>
+        <IonCard className="mdp-field">
+          <IonInput
+            label="Email"
+            labelPlacement="floating"
+            type="text"
+            value={s.email ?? ''}
+            autocapitalize="off"
+            spellcheck={false}
+            onIonInput={(e) => s.setEmail(String(e.detail.value ?? ''))}
+          />
+        </IonCard>
+        <div style={{ height: 20 }} />
+        {mdpButton('Valider', s.valider)}
+      </ResetScreen>
       <IonFooter className="mdp-footer">
         <CustomTextAnd text="Vous n'avez pas de compte ?" fontSize={13} color={AppColors.grey800} />
         <IonButton fill="clear" size="small" onClick={s.pageLogin}>

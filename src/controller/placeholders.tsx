@@ -97,10 +97,6 @@ export function RapportController() {
   return <TitleOnly title="Rapport des récoltes" screen="RapportController" />;
 }
 
-export function AjoutPlante(_props: { plante: Plante }) {
-  return <TitleOnly title="Ajouter une plante" screen="AjoutPlante" />;
-}
-
 export function AllEventUser() {
   return <TitleOnly title="Les taches à faire" screen="AllEventUser" />;
 }

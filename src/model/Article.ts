@@ -22,19 +22,7 @@ export class Article {
   }
 
   fromMap(map: StoredMap): this {
-    this.id = text(map.id);
-    this.titre = text(map.titre);
-    this.temps = fromMillis(map.temps);
-    this.imagePath = text(map.imagePath);
-    this.description = text(map.description);
-    this.userId = text(map.userId);
-    this.userNom = text(map.userNom);
-    this.planteId = num(map.planteId);
-    this.planteNom = text(map.planteNom);
-    this.pensee = num(map.pensee);
-    this.nbrCommentaire = num(map.nbrCommentaire);
-    this.etat = bool(map.etat);
-    return this;
+    return postFromMap(this, map);
   }
 
   toMap(): StoredMap {
@@ -42,8 +30,28 @@ export class Article {
   }
 }
 
+/** The fields of an article, which a recipe has too. */
+type PostFields = Omit<Article, 'fromSnap' | 'fromMap' | 'toMap'>;
+
+/** Reads the stored form shared by articles and recipes into `post`. */
+export function postFromMap<P extends PostFields>(post: P, map: StoredMap): P {
+  post.id = text(map.id);
+  post.titre = text(map.titre);
+  post.temps = fromMillis(map.temps);
+  post.imagePath = text(map.imagePath);
+  post.description = text(map.description);
+  post.userId = text(map.userId);
+  post.userNom = text(map.userNom);
+  post.planteId = num(map.planteId);
+  post.planteNom = text(map.planteNom);
+  post.pensee = num(map.pensee);
+  post.nbrCommentaire = num(map.nbrCommentaire);
+  post.etat = bool(map.etat);
+  return post;
+}
+
 /** The stored form shared by articles and recipes. */
-export function postToMap(post: Omit<Article, 'fromSnap' | 'fromMap' | 'toMap'>): StoredMap {
+export function postToMap(post: PostFields): StoredMap {
   const map: StoredMap = {
     titre: orNull(post.titre),
     temps: toMillis(post.temps),

@@ -1,5 +1,5 @@
-import { postToMap } from './Article';
-import { asMap, bool, fromMillis, num, text, type StoredMap, type TreeSnapshot } from './storedValues';
+import { postFromMap, postToMap } from './Article';
+import { asMap, type StoredMap, type TreeSnapshot } from './storedValues';
 
 /** A recipe, stored at `recettes/{post key}` in the same form as an article. */
 export class Recette {
@@ -24,19 +24,7 @@ export class Recette {
   }
 
   fromMap(map: StoredMap): this {
-    this.id = text(map.id);
-    this.titre = text(map.titre);
-    this.temps = fromMillis(map.temps);
-    this.imagePath = text(map.imagePath);
-    this.description = text(map.description);
-    this.userId = text(map.userId);
-    this.userNom = text(map.userNom);
-    this.planteId = num(map.planteId);
-    this.pensee = num(map.pensee);
-    this.nbrCommentaire = num(map.nbrCommentaire);
-    this.etat = bool(map.etat);
-    this.planteNom = text(map.planteNom);
-    return this;
+    return postFromMap(this, map);
   }
 
   toMap(): StoredMap {
