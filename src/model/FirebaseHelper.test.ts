@@ -121,6 +121,15 @@ describe('accounts', () => {
     expect(await pseudoCount()).toBe(before);
   });
 
+  it('refuses a pseudonym registered meanwhile before any account exists, as the tree would', async () => {
+    await account('Prune');
+    const late = new FirebaseHelper(app('prune-tard'));
+    await expect(late.create('prune-tard@bramblet.test', PASSWORD, 'Prune')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    await expect(late.handlSingIn('prune-tard@bramblet.test', PASSWORD)).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+    // The comparison is exact: another letter case is another pseudonym.
+    expect((await late.create('prune-bis@bramblet.test', PASSWORD, 'prune')).uid).toBeTruthy();
+  });
+
   it('signs in, knows who is signed in, and signs out', async () => {
     const { uid, email } = await account('retour');
     const helper = new FirebaseHelper(app('retour-ailleurs'));

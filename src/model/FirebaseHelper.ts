@@ -139,11 +139,23 @@ export class FirebaseHelper {
 
   /** Creates the account; the profile, the pseudonym entry and the push token are written without waiting. */
   async create(email: string, password: string, pseudo: string): Promise<User> {
+    // The sign-up screen checked the pseudonyms it read when it opened. One registered since then would be refused
+    // by the tree only after the account exists, too late for the screen to say so: it is refused here, first,
+    // with the tree's own answer.
+    if (await this.pseudoTaken(pseudo)) {
+      throw Object.assign(new Error(`permission_denied at /pseudo: le pseudo « ${pseudo} » est déjà pris`), { code: 'PERMISSION_DENIED' });
+    }
     const { user } = await createUserWithEmailAndPassword(this.auth, email, password);
     void this.addUser(user.uid, { pseudo, uid: user.uid });
     this.initUser(user);
     void started(`pseudo/${user.uid}`, () => set(child(this.refPseudo, segment(user.uid)), { pseudo }));
     return user;
+  }
+
+  private async pseudoTaken(pseudo: string): Promise<boolean> {
+    let taken = false;
+    (await get(this.refPseudo)).forEach((entry) => (taken = entry.child('pseudo').val() === pseudo));
+    return taken;
   }
 
   /** Stores the device's push token once it is known; returns at once. */
