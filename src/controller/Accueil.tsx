@@ -26,7 +26,8 @@ import { CachedPicture } from '../widgets/DetailScreenNetwork';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
 import { TitleOne } from '../widgets/TitleOne';
 import { useLiveList, type LiveItem } from '../widgets/useLiveList';
-import { capitalize, fetchPostcode, fetchWeather, regionCodeOf, weatherTexts, WeatherStatusError, type Temperature } from './Temperature';
+import { fetchPostcode, fetchWeather, regionCodeOf, weatherTexts, WeatherStatusError, type Temperature } from './Temperature';
+import { capitalize } from '../widgets/capitalize';
 import './Accueil.css';
 
 const theme: FrameTheme = {

@@ -28,6 +28,7 @@ import {
 } from './plantGauges';
 import { AjoutPlante } from './AjoutPlante';
 import { PlantePosts } from './PlantePosts';
+import { capitalize } from '../widgets/capitalize';
 import './PlanteInfo.css';
 
 /** Reference pictures shown at most. */
@@ -65,15 +66,9 @@ export function shortNames(plante: Plante): ShortNames {
   };
 }
 
-/** First letter upper-cased, the rest unchanged. */
-export function sentence(text: string | undefined): string {
-  const t = text ?? '';
-  return t.charAt(0).toUpperCase() + t.slice(1);
-}
-
 /** An enumeration value as the rows show it: its short name in sentence case, empty when absent. */
 function enumText(value: string | undefined): string {
-  return value === undefined ? '' : sentence(enumValueToString(value));
+  return value === undefined ? '' : capitalize(enumValueToString(value));
 }
 
 /** The part after the last full stop, all of it without one. */
@@ -101,14 +96,14 @@ export function planteLines(plante: Plante): PlanteLine[] {
   lines.push({ kind: 'famille', text: 'Famille : ' + t(plante.famille) });
   lines.push({ kind: 'type', text: 'Type : ' + enumText(plante.type) });
   lines.push({ kind: 'section', text: 'Description' });
-  lines.push({ kind: 'description', text: sentence(plante.description) });
+  lines.push({ kind: 'description', text: capitalize(plante.description) });
 
   lines.push({ kind: 'section', text: 'Esthétique' });
   row(plante.couleurfleurs !== undefined, 'Couleur de fleurs: ' + enumText(plante.couleurfleurs) + ' ou autres', 'fleur');
   divider();
   row(plante.couleurfeuille !== undefined, 'Couleur des feuilles : ' + enumText(plante.couleurfeuille) + '...', 'feuille');
   divider();
-  row(filled(plante.forme), 'Forme : ' + sentence(afterLastDot(t(plante.forme))));
+  row(filled(plante.forme), 'Forme : ' + capitalize(afterLastDot(t(plante.forme))));
   divider();
   row(filled(plante.hauteuramaturite), 'Hauteur à maturité : ' + t(plante.hauteuramaturite));
   divider();

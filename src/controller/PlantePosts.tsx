@@ -16,6 +16,7 @@ import { CachedPicture } from '../widgets/DetailScreenNetwork';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
 import { useLiveList, type LiveItem } from '../widgets/useLiveList';
 import { AjoutArticle, AjoutRecette, ArticleInfo, RecetteInfo, articleController, recetteController } from './placeholders';
+import { capitalize } from '../widgets/capitalize';
 import './PlanteInfo.css';
 
 /** The fields a card shows, shared by articles and recipes. */
@@ -45,11 +46,6 @@ export function useLivePosts<T extends PostRecord>(node: () => DatabaseReference
   });
 }
 
-function sentence(text: string | undefined): string {
-  const t = text ?? '';
-  return t.charAt(0).toUpperCase() + t.slice(1);
-}
-
 /** "Par: moi,  Il y a 3 heures" for the signed-in user's own post, the author's name otherwise. */
 export function authorLine(post: PostRecord, uid: string | undefined): string {
   const who = uid !== undefined && post.userId === uid ? 'moi' : (post.userNom ?? '');
@@ -69,7 +65,7 @@ function PostCard({ post, uid, onOpen }: { post: PostRecord; uid: string | undef
         <PostPicture path={post.imagePath} />
       </span>
       <span className="post-card-texts">
-        <CustomTextAnd className="post-card-title" text={sentence(post.titre)} maxLines={2} color={AppColors.grey800} fontSize={13} textAlign="start" />
+        <CustomTextAnd className="post-card-title" text={capitalize(post.titre)} maxLines={2} color={AppColors.grey800} fontSize={13} textAlign="start" />
         <span className="post-card-pensee">
           <CustomTextAnd text={String(post.pensee ?? 0)} color={AppColors.grey800} fontSize={12} maxLines={1} />
           <span className="post-card-pensee-tile">

@@ -26,6 +26,7 @@ import { IconGlyph, Icons } from '../widgets/IconGlyph';
 import { TitleOne } from '../widgets/TitleOne';
 import { AjoutPlante } from './AjoutPlante';
 import { PlanteInfo } from './PlanteInfo';
+import { capitalize } from '../widgets/capitalize';
 import './PlantesController.css';
 
 export const INDEX_PLANTES = 'plantes';
@@ -253,11 +254,6 @@ function RowPicture({ url }: { url: string | undefined }) {
   );
 }
 
-function sentence(text: string | undefined): string {
-  const t = text ?? '';
-  return t.charAt(0).toUpperCase() + t.slice(1);
-}
-
 export function PlantesController() {
   const nav = useNav();
   const [, setVersion] = useState(0);
@@ -346,14 +342,14 @@ export function PlantesController() {
                     <button type="button" className="catalogue-row-main" onClick={() => pagePlanteInfo(plante)}>
                       <RowPicture url={plante.images} />
                       <span className="catalogue-row-texts">
-                        <span className="catalogue-row-title">{sentence(plante.nom)}</span>
+                        <span className="catalogue-row-title">{capitalize(plante.nom)}</span>
                         <span className="catalogue-row-subtitle">Famille : {plante.famille ?? ''}</span>
                       </span>
                     </button>
-                    <button type="button" className="catalogue-row-button" aria-label={`Voir la fiche : ${sentence(plante.nom)}`} onClick={() => pagePlanteInfo(plante)}>
+                    <button type="button" className="catalogue-row-button" aria-label={`Voir la fiche : ${capitalize(plante.nom)}`} onClick={() => pagePlanteInfo(plante)}>
                       <IconGlyph code={Icons.recherche} size={16} />
                     </button>
-                    <button type="button" className="catalogue-row-button" aria-label={`Ajouter à mes plantes : ${sentence(plante.nom)}`} onClick={() => pageAjoutPlante(plante)}>
+                    <button type="button" className="catalogue-row-button" aria-label={`Ajouter à mes plantes : ${capitalize(plante.nom)}`} onClick={() => pageAjoutPlante(plante)}>
                       <IconGlyph code={Icons.ajouter} size={16} />
                     </button>
                   </div>

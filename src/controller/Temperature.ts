@@ -2,6 +2,7 @@
 // position, and the postcode of a position (the user's region code is its first two characters).
 import { asMap, num, text, type StoredMap } from '../model/storedValues';
 import type { DevicePosition } from '../platform/device/location';
+import { capitalize } from '../widgets/capitalize';
 
 /** One current-weather answer, as decoded. */
 export class Temperature {
@@ -48,12 +49,6 @@ export function weatherIconPicture(icon: string | undefined): string {
 /** m/s to km/h, to one decimal. */
 export function windKmh(speed: number): number {
   return Math.round(speed * 36) / 10;
-}
-
-/** "Légère pluie": the first letter upper-cased, the rest as it is. */
-export function capitalize(value: string | undefined): string {
-  if (!value) return '';
-  return value.charAt(0).toUpperCase() + value.slice(1);
 }
 
 /** What the two weather rows show, placeholders included. */

@@ -4,6 +4,7 @@ import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import { EventModel } from '../model/EventModel';
 import { enumValueToString, Plante } from '../model/Plante';
+import { capitalize } from '../widgets/capitalize';
 
 export const DAY_MS = 86_400_000;
 
@@ -23,11 +24,6 @@ export const MESSAGE_NO_ANSWER =
   "Le serveur ne répond pas : la plante n'a pas pu être ajoutée à votre jardin pour l'instant. Elle le sera dès le retour de la connexion, tant que l'application reste ouverte.";
 /** The body of every reminder row (the text the rows have always carried). */
 export const REMINDER_ROW_BODY = 'Water your plant regulary to keep  it healthy,';
-
-/** First letter upper-cased, the rest unchanged. */
-export function capitalize(text: string): string {
-  return text.charAt(0).toUpperCase() + text.slice(1);
-}
 
 export function isTree(plante: Plante): boolean {
   return enumValueToString(plante.type) === 'arbre';

@@ -6,7 +6,7 @@ import type { Plante } from '../model/Plante';
 import type { Recette } from '../model/Recette';
 import { NavPage } from '../platform/nav';
 import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
-import { capitalize } from './Temperature';
+import { capitalize } from '../widgets/capitalize';
 
 function TitleOnly({ title, screen }: { title: string; screen: string }) {
   return (
