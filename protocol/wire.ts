@@ -22,6 +22,8 @@ export interface PushMessage {
   notification?: { title?: string; body?: string };
   data?: Record<string, string>;
   sentTime: number;
+  /** Set on the messages handed over from the queue when the installation registers: they waited for it. */
+  queued?: boolean;
 }
 
 export type ClientMessage =

@@ -77,7 +77,7 @@ export class Messaging {
   attach(token: string, deliver: Deliver): () => void {
     this.dropExpired();
     // Queued messages first, in order; nothing can be sent between these lines and the registration below.
-    for (const row of this.sql.queued.all(token)) this.hand(deliver, JSON.parse(row.message) as PushMessage);
+    for (const row of this.sql.queued.all(token)) this.hand(deliver, { ...(JSON.parse(row.message) as PushMessage), queued: true });
     let set = this.live.get(token);
     if (!set) this.live.set(token, (set = new Set()));
     set.add(deliver);

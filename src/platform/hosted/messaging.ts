@@ -42,8 +42,6 @@ function payloadOf(m: PushMessage): MessagePayload {
 }
 
 class MessagingImpl implements Messaging {
-  private readonly startedAt = Date.now();
-  private registered = false;
   private tokenPromise: Promise<string> | null = null;
   private readonly foreground = new Set<Handler>();
   private background: Handler | null = null;
@@ -67,10 +65,7 @@ class MessagingImpl implements Messaging {
     if (!this.tokenPromise) {
       const key = pushTokenStorageKey(this.state.app.name);
       const attempt = this.state.connection
-        .registerPush(readValue(key), (t) => {
-          this.registered = true;
-          writeValue(key, t);
-        })
+        .registerPush(readValue(key), (t) => writeValue(key, t))
         .catch((e) => {
           this.tokenPromise = null;
           throw e instanceof WireError ? new FirebaseError(`messaging/${e.code}`, e.message) : new FirebaseError('messaging/token-subscribe-failed', (e as Error).message);
@@ -126,9 +121,9 @@ class MessagingImpl implements Messaging {
       this.state.connection.ack(m.messageId);
       return;
     }
-    // Before the first registration is answered, or sent before this run began: it waited while the
-    // application was not running, so it goes to the background handler.
-    const queued = !this.registered || (typeof m.sentTime === 'number' && m.sentTime < this.startedAt);
+    // Messages the server hands over from its queue waited while the application was not connected: they go
+    // to the background handler. The server says so; no clock comparison, the phone's and the server's may differ.
+    const queued = m.queued === true;
     this.route(m, queued);
   }
 
