@@ -157,7 +157,11 @@ describe('the climate badge and the date dialog', () => {
     // The end: a day of the calendar, which opens on the field's month.
     await f.locator('[data-field="dateFin"] button').click();
     await dialog.getByPlaceholder('Ajouter date').waitFor();
-    await dialog.locator('ion-datetime .calendar-day[data-year="2027"][data-month="3"][data-day="20"]').click();
+    // The calendar is still scrolling to its month when it appears: a click at the day's position could land on
+    // another month's day, so the day itself gets the click.
+    const day = dialog.locator('ion-datetime .calendar-day[data-year="2027"][data-month="3"][data-day="20"]');
+    await day.waitFor();
+    await day.dispatchEvent('click');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await dialog.waitFor({ state: 'hidden' });
     expect(await dateShown(f, 'dateFin')).toBe('samedi, 20 mars, 2027');
