@@ -1,0 +1,74 @@
+// The application-wide snack messenger: one floating bar at a time, drawn in the page's body, so that a
+// bar a screen shows as it closes stays visible over the screen below.
+import './snack.css';
+
+export interface SnackOptions {
+  /** Milliseconds on screen; 2000 when left out. */
+  duration?: number;
+  /** Bar colour; the Material dark grey when left out. */
+  background?: string;
+  /** Text colour; white when left out. */
+  color?: string;
+  align?: 'left' | 'center';
+  /** Lines of text before it is cut with an ellipsis (no limit when left out). */
+  maxLines?: number;
+  /** Text size in px; 14 when left out. */
+  fontSize?: number;
+  /** A class for tests and screen-specific styling. */
+  className?: string;
+}
+
+let current: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
+
+function removeCurrent(): void {
+  if (!current) return;
+  clearTimeout(current.timer);
+  current.el.remove();
+  current = null;
+}
+
+/** Shows `text` (as text, never markup) in place of any bar already shown. Never throws. */
+export function showSnack(text: string, options: SnackOptions = {}): void {
+  if (typeof document === 'undefined') return;
+  try {
+    removeCurrent();
+    const el = document.createElement('div');
+    el.className = `app-snack${options.className ? ` ${options.className}` : ''}`;
+    el.setAttribute('role', 'status');
+    el.setAttribute('aria-live', 'polite');
+    const label = document.createElement('div');
+    label.className = 'app-snack-text';
+    label.textContent = text;
+    if (options.maxLines) {
+      label.style.webkitLineClamp = String(options.maxLines);
+      label.classList.add('clamped');
+    }
+    el.style.background = options.background ?? '#323232';
+    el.style.color = options.color ?? '#ffffff';
+    el.style.textAlign = options.align ?? 'left';
+    el.style.fontSize = `${options.fontSize ?? 14}px`;
+    el.appendChild(label);
+    document.body.appendChild(el);
+    const timer = setTimeout(() => {
+      if (current?.el === el) removeCurrent();
+    }, options.duration ?? 2000);
+    current = { el, timer };
+  } catch (e) {
+    console.log(`Snack non affiché : ${(e as Error)?.message ?? e}`);
+  }
+}
+
+/** Closes the bar on screen, if any. */
+export function hideSnack(): void {
+  removeCurrent();
+}
+
+/** The green confirmation of forms and of the own profile (green 400, 2 s). */
+export function snackSuccess(text: string): void {
+  showSnack(text, { background: '#66BB6A', duration: 2000, className: 'snack-success' });
+}
+
+/** The warning shown when a form is not filled in (deep orange accent, 2 s). */
+export function snackChampsManquants(): void {
+  showSnack('Tous les champs ne sont pas remplie', { background: '#FF6E40', duration: 2000, className: 'snack-warning' });
+}
