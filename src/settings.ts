@@ -38,3 +38,12 @@ export const weatherKey = setting('VITE_WEATHER_KEY', '');
 
 /** Reverse geocoding (position → postcode): a keyless address service answering `/reverse/?lon=&lat=`. */
 export const geocodingHost = setting('VITE_GEOCODING_HOST', 'https://api-adresse.data.gouv.fr');
+
+/**
+ * The administrator check: AES-256 key (32 characters) and IV (16 characters), and the Base64 value that the
+ * administrator's e-mail address gives (`npm run admin-value -- address` prints it). The defaults are for the
+ * local services server's test administrator, admin@bramblet.test; a real build sets its own three values.
+ */
+export const adminCipherKey = setting('VITE_ADMIN_CIPHER_KEY', 'abcdefghijklmnopqrstuvwxyz012345');
+export const adminCipherIv = setting('VITE_ADMIN_CIPHER_IV', 'abcdefghijklmnop');
+export const adminValue = setting('VITE_ADMIN_VALUE', 'DmX/g1k37j8GM5pb+pkgxIf3aMygAAH64ZrJEB784s8=');

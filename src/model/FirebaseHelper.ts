@@ -349,8 +349,9 @@ export class FirebaseHelper {
 
   /**
    * Sends one message from `me` to `partner`: `text` for a text, `imageUrl` for a picture. The counts are
-   * the current unread counts of the partner's and of my entry for this conversation. Completes once every
-   * write has been started.
+   * the current unread counts of the partner's and of my entry for this conversation. Completes once the
+   * message itself is stored (a key taken meanwhile moves to the next millisecond) and the other writes are
+   * started; fails, writing nothing else, when the message cannot be stored.
    */
   async sendMessage(
     me: MyUser,
@@ -363,21 +364,34 @@ export class FirebaseHelper {
     const myUid = segment(me.uid);
     const partnerUid = segment(partner.uid);
     const key = this.getMessageRef(myUid, partnerUid);
-    const dateString = String(Date.now());
-    console.log(`sendMessage ${key}${dateString} : compteurs ${partnerCount} (partenaire) et ${myCount} (moi)`);
+    let time = Date.now();
+    console.log(`sendMessage ${key}${time} : compteurs ${partnerCount} (partenaire) et ${myCount} (moi)`);
 
-    void started(`messages/${key}/${dateString}`, () =>
-      set(child(child(this.refMessages, key), dateString), {
-        from: myUid,
-        to: partnerUid,
-        fromToken: orNull(me.token),
-        pseudo: orNull(me.pseudo),
-        toToken: orNull(partner.token),
-        text: orNull(text),
-        dateString,
-        imageUrl: orNull(imageUrl),
-      }),
-    );
+    const message = (dateString: string) => ({
+      from: myUid,
+      to: partnerUid,
+      fromToken: orNull(me.token),
+      pseudo: orNull(me.pseudo),
+      toToken: orNull(partner.token),
+      text: orNull(text),
+      dateString,
+      imageUrl: orNull(imageUrl),
+    });
+    let dateString = String(time);
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await set(child(child(this.refMessages, key), dateString), message(dateString));
+        break;
+      } catch (error) {
+        // A sent message never changes: a refusal may only mean that this millisecond is taken.
+        if (attempt >= 4 || (error as { code?: unknown })?.code !== 'PERMISSION_DENIED') throw error;
+        const taken = await get(child(child(this.refMessages, key), dateString)).then((s) => s.exists(), () => false);
+        if (!taken) throw error;
+        time = Math.max(time + 1, Date.now());
+        dateString = String(time);
+      }
+    }
+
     void started(`conversations/${myUid}/${partnerUid}`, () =>
       set(child(child(this.refConversations, myUid), partnerUid), this.setConversation(partner, text, dateString, myCount)),
     );
