@@ -59,9 +59,9 @@ const screens = {
   ArticleInfo: () => later().then((m) => m.ArticleInfo),
   RecetteInfo: () => later().then((m) => m.RecetteInfo),
   ContactsController: () => later().then((m) => m.ContactsController),
-  MessagesController: () => later().then((m) => m.MessagesController),
+  MessagesController: () => import('./MessagesController').then((m) => m.MessagesController),
   RapportController: () => later().then((m) => m.RapportController),
-  MyProfileController: () => later().then((m) => m.MyProfileController),
+  MyProfileController: () => import('./MyProfileController').then((m) => m.MyProfileController),
 };
 
 type Loader<P> = () => Promise<ComponentType<P>>;

@@ -44,16 +44,16 @@ export function AjoutRecette(_props: { planteId: number | undefined; planteNom: 
   return <TitleOnly title="" screen="AjoutRecette" />;
 }
 
+/** The edit forms' bar has no title. */
+export function ModifierArticle(_props: { article: Article }) {
+  return <TitleOnly title="" screen="ModifierArticle" />;
+}
+
+export function ModifierRecette(_props: { recette: Recette }) {
+  return <TitleOnly title="" screen="ModifierRecette" />;
+}
+
 // Social
-
-export function MyProfileController() {
-  return <TitleOnly title="Mon profil" screen="MyProfileController" />;
-}
-
-/** `id`: the signed-in user's uid, whose conversations are listed. */
-export function MessagesController(_props: { id: string }) {
-  return <TitleOnly title="Messages" screen="MessagesController" />;
-}
 
 export function ContactsController() {
   return <TitleOnly title="Contacts" screen="ContactsController" />;
@@ -67,8 +67,16 @@ export function ProfilePartenaire({ user }: { user: MyUser }) {
   return <TitleOnly title={capitalize(user.pseudo)} screen="ProfilePartenaire" />;
 }
 
-export function ChatController({ partner }: { id: string; partner: MyUser }) {
-  return <TitleOnly title={partner.pseudo ?? ''} screen="ChatController" />;
+export function ModifierProfil() {
+  return <TitleOnly title="Modifier votre profil" screen="ModifierProfil" />;
+}
+
+export function Aide() {
+  return <TitleOnly title="Aide" screen="Aide" />;
+}
+
+export function Administration() {
+  return <TitleOnly title="Administration" screen="Administration" />;
 }
 
 // Garden
