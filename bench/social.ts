@@ -10,7 +10,6 @@ import { ROOT, startHarness, writeProfile, type Account, type Harness } from '..
 import { deleteApp, initializeApp, type FirebaseApp } from '../src/platform/hosted/app';
 import { getAuth, signInWithEmailAndPassword } from '../src/platform/hosted/auth';
 import { child, get, getDatabase, ref, update } from '../src/platform/hosted/database';
-import { FirebaseHelper } from '../src/model/FirebaseHelper';
 
 const MESSAGES = 5_000;
 const CONVERSATIONS = 1_000;
@@ -70,6 +69,8 @@ async function back(page: Page, depth: number) {
 
 async function openMain(h: Harness, account: Account): Promise<Page> {
   const { page } = await h.newPage({ permissions: ['notifications'] });
+  // tsx names the functions it compiles with a helper the page does not have.
+  await page.addInitScript('window.__name = (f) => f');
   await h.storeSession(page, account);
   await page.goto('/');
   await page.locator('.accueil-bottom-bar').waitFor();
@@ -84,8 +85,8 @@ export async function benchSocial(): Promise<string[]> {
     const bob = await h.createAccount('bob');
     const a = await client(h.url, ann);
     const b = await client(h.url, bob);
-    const helper = new FirebaseHelper(a);
-    const pair = helper.getMessageRef(ann.uid, bob.uid);
+    // The pair key: both uids in code unit order, each followed by "+".
+    const pair = [ann.uid, bob.uid].sort().map((u) => `${u}+`).join('');
     const t0 = Date.now() - MESSAGES * 1000;
     const messages: Array<[string, unknown]> = [];
     for (let i = 0; i < MESSAGES; i++) {
@@ -99,12 +100,11 @@ export async function benchSocial(): Promise<string[]> {
       await fill(a, `messages/${pair}`, part.filter(([, m]) => (m as { from: string }).from === ann.uid));
       await fill(b, `messages/${pair}`, part.filter(([, m]) => (m as { from: string }).from === bob.uid));
     }
-    const bobUser = await helper.getUser(bob.uid);
     const conversations: Array<[string, unknown]> = [];
     for (let i = 0; i < CONVERSATIONS - 1; i++) {
       conversations.push([`autre${i}`, { uid: `autre${i}`, pseudo: `jardinier ${i}`, monId: `autre${i}`, lastMessage: 'À bientôt', dateString: String(t0 + i), nombreNotification: i % 3 }]);
     }
-    conversations.push([bob.uid, helper.setConversation(bobUser, 'le plus récent', String(Date.now()), 0)]);
+    conversations.push([bob.uid, { uid: bob.uid, pseudo: 'bob', monId: bob.uid, lastMessage: 'le plus récent', dateString: String(Date.now()), nombreNotification: 0 }]);
     await fill(a, `conversations/${ann.uid}`, conversations);
     const newest = messages[messages.length - 1][0];
 

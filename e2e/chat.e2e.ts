@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { closeClients, copyOfBuild, waitForStack } from './fixtures/weather/mainScreen';
 import { eventually, gardener, openApp, openMessages, pick, read, snackText, topScreen, tree, type Gardener } from './social-steps';
-import { get, set } from '../src/platform/hosted/database';
+import { get, set, update } from '../src/platform/hosted/database';
 import { FirebaseHelper } from '../src/model/FirebaseHelper';
 import { texteDon, texteEchange } from '../src/controller/ChatController';
 
@@ -133,6 +133,30 @@ describe('conversation', () => {
     await pageB.locator('ion-back-button').last().click();
     await waitForStack(pageB, ['', 'Messages']);
     await row.locator('[data-badge]').waitFor({ state: 'detached' });
+  });
+
+  it('draws a long conversation from its newest message and the older ones as they are scrolled to', async () => {
+    const fay = await gardener(h, 'Fay');
+    const gil = await gardener(h, 'Gil');
+    await earlierConversation(fay, gil);
+    const t0 = Date.now() - 3_600_000;
+    const batch: Record<string, unknown> = {};
+    for (let i = 0; i < 150; i++) batch[String(t0 + i)] = { from: fay.account.uid, to: gil.account.uid, text: `n° ${i}`, dateString: String(t0 + i) };
+    await update(tree(fay.app, `messages/${pairOf(fay, gil)}`), batch);
+    const page = await openApp(h, fay.account);
+    const chat = await openChat(page, gil);
+    const list = chat.locator('.chat-messages');
+    await list.locator(`[data-key="${t0 + 149}"]`).waitFor();
+    expect(await list.locator(`[data-key="${t0}"]`).count()).toBe(0);
+    const oldest = list.locator(`[data-key="${t0}"]`);
+    await expect
+      .poll(async () => {
+        // Drawn bottom up: the oldest are at the top, where the scroll position is the most negative.
+        await list.evaluate((el) => el.scrollTo(0, -el.scrollHeight));
+        return oldest.count();
+      })
+      .toBe(1);
+    expect(await list.locator('[data-key]').count()).toBe(150);
   });
 
   it('sends a gift and an exchange as their texts, and refuses a proposal with a field missing', async () => {

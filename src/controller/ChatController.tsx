@@ -14,6 +14,7 @@ import { CustomImage } from '../widgets/CustomImage';
 import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
 import { pictureAddress } from '../widgets/DetailScreen';
 import { showSnack, snackChampsManquants } from '../widgets/snack';
+import { useGrowingWindow } from '../widgets/useGrowingWindow';
 import { useLiveList } from '../widgets/useLiveList';
 import { SEND_FAILED, sendWithCounts, ZoneText } from '../widgets/ZoneText';
 import './ChatController.css';
@@ -249,13 +250,16 @@ function Messages({ uid, partner }: { uid: string; partner: MyUser }) {
     compare: newestKeyFirst,
     failed: (e) => console.log(`Messages non suivis : ${e.message}`),
   });
+  // The newest first, drawn bottom up; older ones are drawn as they are scrolled to.
+  const { count, sentinel } = useGrowingWindow(messages.length, 60, (el) => el.parentElement);
   return (
     <div className="chat-messages" role="list" aria-label="Messages">
-      {messages.map(({ key, record }) => (
+      {messages.slice(0, count).map(({ key, record }) => (
         <div role="listitem" key={key} data-key={key}>
           <ChatBuble message={record} partner={partner} uid={uid} />
         </div>
       ))}
+      <span className="chat-sentinel" ref={sentinel} />
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { CustomTextAnd } from '../widgets/CustomTextAnd';
 import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
 import { DateHelper } from '../widgets/DateHelper';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
+import { useGrowingWindow } from '../widgets/useGrowingWindow';
 import { useLiveList, type LiveItem } from '../widgets/useLiveList';
 import './MessagesController.css';
 
@@ -44,6 +45,7 @@ export function MessagesController({ id }: { id: string }) {
     failed: (e) => console.log(`Conversations non suivies : ${e.message}`),
   });
   const rows = useMemo(() => [...entries].sort((a, b) => byDateDescending(a.record, b.record)), [entries]);
+  const { count, sentinel } = useGrowingWindow(rows.length);
 
   const open = async ({ key, record }: LiveItem<Conversation>) => {
     const shown = record.nombreNotification;
@@ -65,7 +67,7 @@ export function MessagesController({ id }: { id: string }) {
   return (
     <NavPage title={<CustomTextAppBar text="Messages" />} contentClassName="screen-MessagesController">
       <div className="messages-frame" role="list" aria-label="Conversations">
-        {rows.map((item) => {
+        {rows.slice(0, count).map((item) => {
           const c = item.record;
           const badge = c.nombreNotification !== undefined && c.nombreNotification !== 0;
           return (
@@ -91,6 +93,7 @@ export function MessagesController({ id }: { id: string }) {
             </div>
           );
         })}
+        <span ref={sentinel} style={{ display: "block", minHeight: 1 }} />
       </div>
     </NavPage>
   );

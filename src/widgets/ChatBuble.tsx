@@ -1,5 +1,6 @@
 // One message of a conversation: the signed-in user's own on the right in light green, the partner's on the
 // left with the partner's avatar; the relative time above the card.
+import { memo } from 'react';
 import type { Message } from '../model/Message';
 import type { MyUser } from '../model/MyUser';
 import { CustomImage } from './CustomImage';
@@ -10,10 +11,11 @@ import './chat.css';
 /** Only a picture served over http(s) is loaded. */
 export const isPictureAddress = (url: string | undefined): url is string => typeof url === 'string' && /^https?:\/\//i.test(url);
 
-export function ChatBuble({ message, partner, uid }: { message: Message; partner: MyUser; uid: string }) {
+// Drawn again only when its message changes: a new message leaves the others as they are.
+export const ChatBuble = memo(function ChatBuble({ message, partner, uid }: { message: Message; partner: MyUser; uid: string }) {
   const own = message.from === uid;
   return <div className={`chat-buble ${own ? 'own' : 'partner'}`} data-from={own ? 'moi' : 'partenaire'}>{buble(message, partner, own)}</div>;
-}
+});
 
 /** The row's two children: the leading gap or avatar, then the message column. */
 export function buble(message: Message, partner: MyUser, own: boolean) {
