@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { buildFixture, loadFixture, ROOT, type Account, type Harness } from './harness';
-import { clientFor, mainScreen, waitForStack } from './fixtures/weather/mainScreen';
+import { clientFor, mainScreen, PAGES, waitForStack } from './fixtures/weather/mainScreen';
 import type { FirebaseApp } from '../src/platform/hosted/app';
 import { child, get, getDatabase, ref, set } from '../src/platform/hosted/database';
 import { Http } from '../protocol/wire';
@@ -85,12 +85,27 @@ export async function openApp(h: Harness, account: Account, options: { events?: 
   return page;
 }
 
-export const topScreen = (page: Page): Locator => page.locator('.bramblet-frame ion-nav > .ion-page').last();
+export const topScreen = (page: Page): Locator => page.locator(PAGES).last();
 
 /** From the main screen, the own profile, loaded. */
 export async function openProfile(page: Page): Promise<Locator> {
   await mainScreen(page).getByRole('button', { name: 'Profil', exact: true }).click();
   await waitForStack(page, ['', 'Mon profil']);
+  return topScreen(page);
+}
+
+/** From the main screen, the contacts screen. */
+export async function openContacts(page: Page): Promise<Locator> {
+  await mainScreen(page).getByRole('button', { name: 'Contacts', exact: true }).click();
+  await waitForStack(page, ['', 'Contacts']);
+  return topScreen(page);
+}
+
+/** From the contacts screen, the profile of the gardener found by `search`. */
+export async function openPartner(page: Page, contacts: Locator, partner: Gardener, search = partner.pseudo): Promise<Locator> {
+  await contacts.getByLabel('Rechercher une personne').fill(search);
+  await contacts.locator(`.contact-row[data-uid="${partner.account.uid}"] .contact-open`).click();
+  await waitForStack(page, ['', 'Contacts', partner.pseudo.charAt(0).toUpperCase() + partner.pseudo.slice(1)]);
   return topScreen(page);
 }
 

@@ -47,3 +47,11 @@ export const geocodingHost = setting('VITE_GEOCODING_HOST', 'https://api-adresse
 export const adminCipherKey = setting('VITE_ADMIN_CIPHER_KEY', 'abcdefghijklmnopqrstuvwxyz012345');
 export const adminCipherIv = setting('VITE_ADMIN_CIPHER_IV', 'abcdefghijklmnop');
 export const adminValue = setting('VITE_ADMIN_VALUE', 'DmX/g1k37j8GM5pb+pkgxIf3aMygAAH64ZrJEB784s8=');
+
+/** The owner named in the legal texts of the help screen; the defaults name no one. */
+export const ownerFirstName = setting('VITE_OWNER_FIRST_NAME', 'Prénom');
+export const ownerLastName = setting('VITE_OWNER_LAST_NAME', 'NOM');
+export const ownerAddress = setting('VITE_OWNER_ADDRESS', 'Adresse postale du propriétaire');
+export const ownerPhone = setting('VITE_OWNER_PHONE', '00 00 00 00 00');
+export const ownerEmail = setting('VITE_OWNER_EMAIL', 'contact@bramblet.invalid');
+export const ownerWebsite = setting('VITE_OWNER_WEBSITE', 'https://bramblet.invalid');

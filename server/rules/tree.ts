@@ -50,8 +50,21 @@ const ownProfile: Rule = (input) => {
   const mine = ownNode(input);
   if (mine !== true) return mine;
   const region = input.newChild('regionCode');
-  return region === null || (typeof region === 'string' && region.length === 2) || 'Le code de région doit faire deux caractères.';
+  if (!(region === null || (typeof region === 'string' && region.length === 2))) return 'Le code de région doit faire deux caractères.';
+  return pseudoFree(input.params.uid, childOf(input.data(), 'pseudo'), input.newChild('pseudo'), input.read);
 };
+
+/** A rename may not take a pseudonym another account registered at sign-up. */
+function pseudoFree(uid: string, before: unknown, after: Tree, read: (path: string) => Tree): RuleResult {
+  if (typeof after !== 'string' || after === before) return true;
+  const all = read('pseudo');
+  if (isObject(all)) {
+    for (const [other, entry] of Object.entries(all)) {
+      if (other !== uid && childOf(entry, 'pseudo') === after) return 'Ce pseudo est déjà utilisé par un autre compte.';
+    }
+  }
+  return true;
+}
 
 const followEntry: Rule = ({ auth, params, data, newData }) => {
   const entry = ownEntry(auth, params.a, newData());
@@ -200,7 +213,8 @@ const report: Rule = ({ auth, now, data, newData }) => {
 function reportRules(root: string): PathRule[] {
   return [
     { path: root, read: adminOnly },
-    { path: `${root}/$key`, write: report },
+    // The report actions read the one entry they are about to raise, never the whole node.
+    { path: `${root}/$key`, read: signedIn, write: report },
   ];
 }
 

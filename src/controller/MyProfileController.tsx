@@ -34,11 +34,11 @@ type Loader<P> = () => Promise<ComponentType<P>>;
 // Loaded when first opened.
 const later = () => import('./placeholders');
 const screens = {
-  ModifierProfil: () => later().then((m) => m.ModifierProfil),
-  Aide: () => later().then((m) => m.Aide),
-  Administration: () => later().then((m) => m.Administration),
+  ModifierProfil: () => import('./ModifierProfil').then((m) => m.ModifierProfil),
+  Aide: () => import('./Aide').then((m) => m.Aide),
+  Administration: () => import('./Administration').then((m) => m.Administration),
   AllEventUser: () => later().then((m) => m.AllEventUser),
-  ContactsController: () => later().then((m) => m.ContactsController),
+  ContactsController: () => import('./ContactsController').then((m) => m.ContactsController),
   MessagesController: () => import('./MessagesController').then((m) => m.MessagesController),
   RapportController: () => later().then((m) => m.RapportController),
   PlantesController: () => import('./PlantesController').then((m) => m.PlantesController),

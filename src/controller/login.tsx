@@ -22,7 +22,7 @@ export function hideKeyboardOnOutsideTap(e: ReactPointerEvent): void {
   if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
 }
 
-const messages = {
+export const messages = {
   noEmail: "Aucune adresse mail n'a été renseignée",
   noPassword: "Aucun mot de passe n'a été renseigné",
   signInRefused: "L'email ou le mot de passe sont incorrects.",

@@ -1,7 +1,6 @@
 // Screens that other screens already open but that are not written yet: each shows only its own title bar,
 // under the name and with the arguments of the real screen, which will take its place here.
 import type { Article } from '../model/Article';
-import type { MyUser } from '../model/MyUser';
 import type { Plante } from '../model/Plante';
 import type { Recette } from '../model/Recette';
 import { NavPage } from '../platform/nav';
@@ -51,32 +50,6 @@ export function ModifierArticle(_props: { article: Article }) {
 
 export function ModifierRecette(_props: { recette: Recette }) {
   return <TitleOnly title="" screen="ModifierRecette" />;
-}
-
-// Social
-
-export function ContactsController() {
-  return <TitleOnly title="Contacts" screen="ContactsController" />;
-}
-
-export function NotificationController() {
-  return <TitleOnly title="Notifications" screen="NotificationController" />;
-}
-
-export function ProfilePartenaire({ user }: { user: MyUser }) {
-  return <TitleOnly title={capitalize(user.pseudo)} screen="ProfilePartenaire" />;
-}
-
-export function ModifierProfil() {
-  return <TitleOnly title="Modifier votre profil" screen="ModifierProfil" />;
-}
-
-export function Aide() {
-  return <TitleOnly title="Aide" screen="Aide" />;
-}
-
-export function Administration() {
-  return <TitleOnly title="Administration" screen="Administration" />;
 }
 
 // Garden

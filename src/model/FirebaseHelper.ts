@@ -1,6 +1,7 @@
 import { getApp, type FirebaseApp } from '../platform/hosted/app';
 import {
   createUserWithEmailAndPassword,
+  deleteUser,
   getAuth,
   sendPasswordResetEmail as askPasswordResetEmail,
   signInWithEmailAndPassword,
@@ -99,6 +100,8 @@ export class FirebaseHelper {
   readonly storageArticles: StorageReference;
   readonly storageRecettes: StorageReference;
   readonly storageImagesEvolutionPlante: StorageReference;
+  /** The root of this instance's tree, for updates that span several root nodes. */
+  readonly root: DatabaseReference;
 
   /** The root of the default app's tree, shared by every instance. */
   static get base(): DatabaseReference {
@@ -113,6 +116,7 @@ export class FirebaseHelper {
   /** `app` is for tests that run one client per account; the application uses the default app. */
   constructor(app: FirebaseApp = getApp()) {
     const { base, entryStorage } = rootsOf(app);
+    this.root = base;
     this.auth = getAuth(app);
     this.refUsers = child(base, 'users');
     this.refMessages = child(base, 'messages');
@@ -199,6 +203,13 @@ export class FirebaseHelper {
     return user.uid;
   }
 
+  /** Deletes the signed-in account on the server, which signs it out everywhere. */
+  async supprimerCompte(): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user) throw Object.assign(new Error('Aucun utilisateur connecté'), { code: 'unauthenticated' });
+    await deleteUser(user);
+  }
+
   /** Removes the profile only; the account itself stays. */
   supprimerUser(uid: string): Promise<void> {
     return started(`users/${uid}`, () => remove(child(this.refUsers, segment(uid))));
@@ -224,6 +235,22 @@ export class FirebaseHelper {
   /** Merges the map into `users/{uid}`: each key replaces that child, the others stay. */
   updateUser(uid: string, map: StoredMap): Promise<void> {
     return started(`users/${uid}`, () => update(child(this.refUsers, segment(uid)), map));
+  }
+
+  /**
+   * `followerUid` follows `followedUid`: both entries and +1 on both counters, in one update that the server
+   * applies whole or not at all, counted on the server so that simultaneous follows all count.
+   */
+  suivre(followedUid: string, followerUid: string): Promise<void> {
+    const followed = segment(followedUid);
+    const follower = segment(followerUid);
+    const temps = Date.now();
+    return update(this.root, {
+      [`users/${followed}/listAbonne/${follower}`]: { temps, id: follower },
+      [`users/${follower}/listAbonnement/${followed}`]: { temps, id: followed },
+      [`users/${followed}/nbrAbonne`]: increment(1),
+      [`users/${follower}/nbrAbonnement`]: increment(1),
+    });
   }
 
   /** Uploads the picture and gives its download address; fails when the upload fails. */
