@@ -2,13 +2,14 @@
 import { benchTree } from './tree';
 import { benchSearch } from './search';
 import { benchAjoutPlante } from './ajoutPlante';
-import { benchSocial } from './social';
+import { benchContacts, benchSocial } from './social';
 
 const benches: Array<[string, () => Promise<string[]>]> = [
   ['Base de données en arbre', benchTree],
   ['Recherche dans le catalogue', benchSearch],
   ['Ajout d’une plante au jardin', benchAjoutPlante],
-  ['Écrans sociaux', benchSocial],
+  ['Conversations', benchSocial],
+  ['Contacts', benchContacts],
 ];
 
 for (const [name, run] of benches) {

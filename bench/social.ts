@@ -1,12 +1,15 @@
 // The social screens in Chromium at phone size, on the production build against a real services server,
 // each beside a baseline of the same run: the same nodes read once with `get` from a Node client.
 // - a conversation of 5,000 messages: push to the newest bubble painted; a partner's write to its bubble painted;
-// - a list of 1,000 conversations: push to the first rows painted.
+// - a list of 1,000 conversations: push to the first rows painted;
+// - contacts among 2,000 users: push to the rows painted, and each keystroke of a search to its rows painted,
+//   beside the same filter and sort run in Node.
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
-import { ROOT, startHarness, writeProfile, type Account, type Harness } from '../e2e/harness';
+import { ROOT, startHarness, type Account, type Harness } from '../e2e/harness';
+import { TreeStore } from '../server/tree/store';
 import { deleteApp, initializeApp, type FirebaseApp } from '../src/platform/hosted/app';
 import { getAuth, signInWithEmailAndPassword } from '../src/platform/hosted/auth';
 import { child, get, getDatabase, ref, update } from '../src/platform/hosted/database';
@@ -152,4 +155,101 @@ export async function benchSocial(): Promise<string[]> {
   } finally {
     await h.close();
   }
+}
+
+const USERS = 2_000;
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+
+interface Row {
+  uid: string;
+  pseudo?: string;
+  profilStatus?: boolean;
+}
+
+/** What the contacts search does at each keystroke: the users of the search, by lower-cased pseudonym. */
+function searchInNode(users: Row[], search: string, uid: string): Row[] {
+  const s = search.toLowerCase();
+  return users
+    .filter((u) => u.uid !== uid && !!u.pseudo && u.pseudo.toLowerCase().includes(s) && u.profilStatus !== true)
+    .sort((a, b) => {
+      const pa = (a.pseudo ?? '').toLowerCase();
+      const pb = (b.pseudo ?? '').toLowerCase();
+      return pa < pb ? -1 : pa > pb ? 1 : 0;
+    });
+}
+
+export async function benchContacts(): Promise<string[]> {
+  if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) throw new Error('dist/index.html manque : lancez « npm run build » avant le banc');
+  const h = await startHarness({ profiles: true });
+  try {
+    const me = await h.createAccount('moi');
+    const names = ['Jardinier', 'Potager', 'Rosier', 'Tomate', 'Basilic', 'Courge', 'Lilas', 'Verveine'];
+    const users: Row[] = [];
+    const values: Record<string, unknown> = {};
+    for (let i = 0; i < USERS; i++) {
+      const uid = `banc${String(i).padStart(5, '0')}`;
+      const row: Row = { uid, pseudo: `${names[i % names.length]} ${i}`, profilStatus: i % 10 === 0 ? true : undefined };
+      users.push(row);
+      values[uid] = { ...row, profilStatus: row.profilStatus ?? null };
+    }
+    // Written in the server's store directly: 2,000 sign-ups would only measure the password hashing.
+    new TreeStore(h.server.ctx.db, () => Date.now()).update('users', values);
+
+    const { page } = await h.newPage({ permissions: ['notifications'] });
+    await page.addInitScript('window.__name = (f) => f');
+    await h.storeSession(page, me);
+    await page.goto('/');
+    await page.locator('.accueil-bottom-bar').waitFor();
+
+    const typed = 'jardinier 12';
+    const opens: number[] = [];
+    const keys: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      opens.push(await clickToPaint(page, '.accueil-bottom-bar button[aria-label="Contacts"]', '.screen-ContactsController .contacts-frame.search .contact-row'));
+      await page.locator('.contacts-search').waitFor();
+      // Every user has arrived.
+      await page.waitForFunction(() => document.querySelectorAll('.contacts-frame.search .contact-row').length >= 60);
+      for (let i = 1; i <= typed.length; i++) keys.push(await keystroke(page, typed.slice(0, i)));
+      for (let i = typed.length - 1; i >= 0; i--) keys.push(await keystroke(page, typed.slice(0, i)));
+      await page.locator('.screen-ContactsController').locator('xpath=ancestor::*[contains(@class,"ion-page")][last()]').locator('ion-back-button').first().click();
+      await page.waitForFunction(() => document.querySelectorAll('.bramblet-frame ion-nav > .ion-page').length === 1);
+    }
+    const nodeTimes: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      for (let i = 1; i <= typed.length; i++) {
+        const start = performance.now();
+        searchInNode(users, typed.slice(0, i), me.uid);
+        nodeTimes.push(performance.now() - start);
+      }
+    }
+    const k = [...keys].sort((a, b) => a - b);
+    const n = [...nodeTimes].sort((a, b) => a - b);
+    const o = median(opens);
+    return [
+      `contacts parmi ${USERS} utilisateurs (Chromium ; ${keys.length} frappes)`,
+      `  ouverture → lignes peintes : ${ms(o)} (médiane de ${ROUNDS})`,
+      `  frappe → liste redessinée : p50 ${ms(percentile(k, 50))}, p99 ${ms(percentile(k, 99))}`,
+      `  même filtre et tri dans Node : p50 ${ms(percentile(n, 50))}, p99 ${ms(percentile(n, 99))}`,
+      `  rapports : p50 ${(percentile(k, 50) / Math.max(percentile(n, 50), 0.001)).toFixed(1)}, p99 ${(percentile(k, 99) / Math.max(percentile(n, 99), 0.001)).toFixed(1)}`,
+    ];
+  } finally {
+    await h.close();
+  }
+}
+
+/** Types the search text as the field's new value and gives the time until the next frame is painted. */
+function keystroke(page: Page, text: string): Promise<number> {
+  return page.evaluate(
+    (value) =>
+      new Promise<number>((resolve) => {
+        const input = document.querySelector<HTMLInputElement>('.contacts-search');
+        if (!input) return resolve(NaN);
+        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+        const start = performance.now();
+        setter?.call(input, value);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+      }),
+    text,
+  );
 }
