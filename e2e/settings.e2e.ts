@@ -206,6 +206,11 @@ describe('moderation', () => {
     const faqRow = section('faq').locator('.admin-row', { hasText: qkey });
     expect(await faqRow.locator('.custom-text-and').textContent()).toBe(qkey + '   ->  ' + 'Comment tailler un rosier ?');
 
+    // A reported post's row opens its author's profile.
+    await section('articles').locator('.admin-row', { hasText: key }).locator('.admin-row-open').click();
+    await waitForStack(page, ['', 'Mon profil', 'Administration', 'Wil']);
+    await topScreen(page).locator('ion-back-button').click();
+    await waitForStack(page, ['', 'Mon profil', 'Administration']);
     await section('articles').locator('.admin-row', { hasText: key }).getByRole('button', { name: 'Supprimer' }).click();
     await section('articles').locator('.admin-row', { hasText: key }).waitFor({ state: 'detached' });
     expect((await get(tree(admin.app, `articles/${key}`))).exists()).toBe(false);

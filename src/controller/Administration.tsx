@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { FirebaseHelper } from '../model/FirebaseHelper';
 import type { MyUser } from '../model/MyUser';
 import { num } from '../model/storedValues';
-import { child, remove, type DatabaseReference, type DataSnapshot } from '../platform/hosted/database';
+import { child, get, remove, type DatabaseReference, type DataSnapshot } from '../platform/hosted/database';
 import { BACK_BUTTON_TEXT, useNav } from '../platform/nav';
 import { AppColors, CustomTextAnd } from '../widgets/CustomTextAnd';
 import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
@@ -93,11 +93,12 @@ export function Administration() {
       ({ ProfilePartenaire }) => nav.push(<ProfilePartenaire user={user} />),
       (e: unknown) => console.log(`Écran non chargé : ${errorText(e)}`),
     );
-  /** The author's profile, when both the post's author and the profile are still there. */
-  const openAuthor = (postKey: string) => async () => {
+  /** The author's profile, when both the post and its author's profile are still there. */
+  const openAuthor = (posts: DatabaseReference, postKey: string) => async () => {
     const author = authorOf(postKey);
     if (!author) return;
     try {
+      if (!(await get(child(posts, postKey))).exists()) return;
       pageProfilPartenaire(await new FirebaseHelper().getUser(author));
     } catch (e) {
       console.log(`Auteur introuvable : ${errorText(e)}`);
@@ -121,7 +122,7 @@ export function Administration() {
         icon={Icons.supprimer}
         label="Supprimer"
         onButton={() => void removePost(posts(), reports(), item.key)()}
-        onOpen={() => void openAuthor(item.key)()}
+        onOpen={() => void openAuthor(posts(), item.key)()}
       />
     );
   };
