@@ -53,14 +53,14 @@ const screens = {
   NotificationController: () => later().then((m) => m.NotificationController),
   PagePlanification: () => later().then((m) => m.PagePlanification),
   PlantesController: () => import('./PlantesController').then((m) => m.PlantesController),
-  InfoPlanteUser: () => later().then((m) => m.InfoPlanteUser),
+  InfoPlanteUser: () => import('./InfoPlanteUser').then((m) => m.InfoPlanteUser),
   articleController: () => later().then((m) => m.articleController),
   recetteController: () => later().then((m) => m.recetteController),
   ArticleInfo: () => later().then((m) => m.ArticleInfo),
   RecetteInfo: () => later().then((m) => m.RecetteInfo),
   ContactsController: () => later().then((m) => m.ContactsController),
   MessagesController: () => later().then((m) => m.MessagesController),
-  RapportController: () => later().then((m) => m.RapportController),
+  RapportController: () => import('./RapportController').then((m) => m.RapportController),
   MyProfileController: () => later().then((m) => m.MyProfileController),
 };
 

@@ -1,8 +1,8 @@
 // Screens that other screens already open but that are not written yet: each shows only its own title bar,
 // under the name and with the arguments of the real screen, which will take its place here.
 import type { Article } from '../model/Article';
+import type { EventModel } from '../model/EventModel';
 import type { MyUser } from '../model/MyUser';
-import type { Plante } from '../model/Plante';
 import type { Recette } from '../model/Recette';
 import { NavPage } from '../platform/nav';
 import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
@@ -89,12 +89,9 @@ export function PagePlanification() {
   return <TitleOnly title="Calendrier" screen="PagePlanification" />;
 }
 
-export function InfoPlanteUser({ plante }: { plante: Plante }) {
-  return <TitleOnly title={capitalize(plante.nom)} screen="InfoPlanteUser" />;
-}
-
-export function RapportController() {
-  return <TitleOnly title="Rapport des récoltes" screen="RapportController" />;
+/** The event form: a date to start from and the event to edit, both optional. */
+export function AjoutEvent(_props: { date?: Date; event?: EventModel }) {
+  return <TitleOnly title="Ajouter un évènement" screen="AjoutEvent" />;
 }
 
 export function AllEventUser() {

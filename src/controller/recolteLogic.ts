@@ -50,18 +50,23 @@ export interface NouvelleRecolte {
 
 /**
  * Adds the weight to the user's record of that exact name and day when there is one, otherwise adds a new
- * record. Fails when the lookup fails (nothing is written then); a failed write is logged and reported.
+ * record. Resolves once the lookup has answered, with the write it started; fails when the lookup fails
+ * (nothing is written then).
  */
-export async function enregistrerRecolte({ nomPlante, idPlante, poid, uid, now }: NouvelleRecolte): Promise<void> {
+export async function enregistrerRecolte({ nomPlante, idPlante, poid, uid, now }: NouvelleRecolte): Promise<{ ecriture: Promise<void> }> {
   const annee = anneeRecolte(now);
   const found = await new FirestoreHelper().getRecoltePlanteDuJour(nomPlante, uid, annee);
   const record = new RecoltePlante().fromMap({ nomPlante, idPlante, userId: uid, annee, poid: found ? (found.poid ?? 0) + poid : poid });
+  let ecriture: Promise<void>;
   if (found?.id) {
     record.id = found.id;
-    await new FirestoreHelper().updateRecoltePlante(record.toMap());
+    ecriture = new FirestoreHelper().updateRecoltePlante(record.toMap());
   } else {
-    await new FirestoreHelper().addRecoltePlante(record.toMap());
+    ecriture = new FirestoreHelper().addRecoltePlante(record.toMap());
   }
+  // The access object has logged the failure already.
+  ecriture.catch(() => {});
+  return { ecriture };
 }
 
 /** Harvests by lower-cased plant name, names in the order they first appear (an absent name under ""). */
