@@ -27,9 +27,10 @@ export async function screenOnTop(page: Page, name: string): Promise<Locator> {
 }
 
 /** The application signed in as `account`, its clock reading `at` (timers run). */
-export async function openAt(h: Harness, account: Account, at = NOW): Promise<Page> {
+export async function openAt(h: Harness, account: Account, at = NOW, prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
   const { page } = await h.newPage({ permissions: ['notifications'] });
   await page.clock.setFixedTime(new Date(at));
+  await prepare?.(page);
   await h.storeSession(page, account);
   await page.goto('/');
   await page.locator('section[aria-label="Mes plantes"]').waitFor();
@@ -102,6 +103,27 @@ export async function back(page: Page): Promise<void> {
   const depth = await page.locator('.bramblet-frame ion-nav > .ion-page').count();
   await top(page).locator('ion-back-button').click();
   await page.waitForFunction((d) => document.querySelectorAll('.bramblet-frame ion-nav > .ion-page').length === d - 1, depth);
+}
+
+/** The messages the page sends to the services server, parsed, in order. */
+export function sentMessages(page: Page): Array<Record<string, unknown>> {
+  const sent: Array<Record<string, unknown>> = [];
+  page.on('websocket', (ws) => {
+    ws.on('framesent', (f) => {
+      try {
+        sent.push(JSON.parse(String(f.payload)) as Record<string, unknown>);
+      } catch {
+        // not a message of ours
+      }
+    });
+  });
+  return sent;
+}
+
+/** Opens a screen from one of the main screen's buttons (its label). */
+export async function openFromMain(page: Page, label: string, screen: string): Promise<Locator> {
+  await page.locator('.bramblet-frame ion-nav > .ion-page').first().getByRole('button', { name: label, exact: true }).click();
+  return screenOnTop(page, screen);
 }
 
 /** Names in the main screen's grid, in order. */

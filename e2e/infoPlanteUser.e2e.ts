@@ -95,7 +95,10 @@ describe('the page', () => {
 
     p = await openFromGrid(page, 'fraisier');
     await giveAway(h, account, other, id);
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
     await p.locator('.info-user-exchange ion-toggle').click();
+    await until(async () => lines.some((l) => l.startsWith('Disponibilité non enregistrée')), (refused) => refused, 'écriture refusée');
     await until(() => exchangeShown(p), (s) => s.toggle === false && s.text === "Disponible à l'échange : non", 'interrupteur remis');
   });
 

@@ -47,9 +47,9 @@ export function Accueil() {
 // The screens this one opens are loaded when first opened, so that the first screen stays light.
 const later = () => import('./placeholders');
 const screens = {
-  RecherchePlanteController: () => later().then((m) => m.RecherchePlanteController),
-  PlantesExchange: () => later().then((m) => m.PlantesExchange),
-  ListPlantesUser: () => later().then((m) => m.ListPlantesUser),
+  RecherchePlanteController: () => import('./RecherchePlanteController').then((m) => m.RecherchePlanteController),
+  PlantesExchange: () => import('./PlantesExchange').then((m) => m.PlantesExchange),
+  ListPlantesUser: () => import('./ListPlantesUser').then((m) => m.ListPlantesUser),
   NotificationController: () => later().then((m) => m.NotificationController),
   PagePlanification: () => later().then((m) => m.PagePlanification),
   PlantesController: () => import('./PlantesController').then((m) => m.PlantesController),

@@ -73,18 +73,6 @@ export function ChatController({ partner }: { id: string; partner: MyUser }) {
 
 // Garden
 
-export function RecherchePlanteController() {
-  return <TitleOnly title="Mon potager" screen="RecherchePlanteController" />;
-}
-
-export function PlantesExchange(_props: { id: string }) {
-  return <TitleOnly title="Plantes disponibles" screen="PlantesExchange" />;
-}
-
-export function ListPlantesUser(_props: { id: string }) {
-  return <TitleOnly title="Mes plantes" screen="ListPlantesUser" />;
-}
-
 export function PagePlanification() {
   return <TitleOnly title="Calendrier" screen="PagePlanification" />;
 }
