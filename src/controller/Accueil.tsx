@@ -51,7 +51,7 @@ const screens = {
   PlantesExchange: () => later().then((m) => m.PlantesExchange),
   ListPlantesUser: () => later().then((m) => m.ListPlantesUser),
   NotificationController: () => later().then((m) => m.NotificationController),
-  PagePlanification: () => later().then((m) => m.PagePlanification),
+  PagePlanification: () => import('./PagePlanification').then((m) => m.PagePlanification),
   PlantesController: () => import('./PlantesController').then((m) => m.PlantesController),
   InfoPlanteUser: () => later().then((m) => m.InfoPlanteUser),
   articleController: () => later().then((m) => m.articleController),

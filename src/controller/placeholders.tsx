@@ -85,18 +85,10 @@ export function ListPlantesUser(_props: { id: string }) {
   return <TitleOnly title="Mes plantes" screen="ListPlantesUser" />;
 }
 
-export function PagePlanification() {
-  return <TitleOnly title="Calendrier" screen="PagePlanification" />;
-}
-
 export function InfoPlanteUser({ plante }: { plante: Plante }) {
   return <TitleOnly title={capitalize(plante.nom)} screen="InfoPlanteUser" />;
 }
 
 export function RapportController() {
   return <TitleOnly title="Rapport des récoltes" screen="RapportController" />;
-}
-
-export function AllEventUser() {
-  return <TitleOnly title="Les taches à faire" screen="AllEventUser" />;
 }
