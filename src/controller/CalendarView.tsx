@@ -125,6 +125,8 @@ export function CalendarView(props: CalendarViewProps) {
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (!e.isPrimary) return;
     gesture.current = { id: e.pointerId, x: e.clientX, y: e.clientY, target: e.target as Element };
+    // A swipe ends where the finger is let go, often outside a grid of one or two weeks.
+    e.currentTarget.setPointerCapture?.(e.pointerId);
   };
   const onPointerUp = (e: PointerEvent<HTMLDivElement>) => {
     const g = gesture.current;
@@ -182,13 +184,13 @@ export function CalendarView(props: CalendarViewProps) {
           plugins={[dayGridPlugin]}
           initialView={VIEWS[format]}
           initialDate={isoOfKey(focused)}
-          views={{ dayGridTwoWeek: { type: 'dayGrid', duration: { weeks: 2 } } }}
+          // Six weeks for a month; FullCalendar would pad the other formats to six weeks too.
+          views={{ dayGridTwoWeek: { type: 'dayGrid', duration: { weeks: 2 }, fixedWeekCount: false }, dayGridWeek: { fixedWeekCount: false } }}
           timeZone="UTC"
           now={todayIso(props.now)}
           firstDay={1}
           headerToolbar={false}
           dayHeaderFormat={{ weekday: 'short' }}
-          fixedWeekCount
           height="auto"
           validRange={{ start: isoOfKey(FIRST_DAY), end: isoOfKey(LAST_DAY + DAY_MS) }}
           events={[]}
