@@ -13,35 +13,14 @@ import { pictureAddress } from '../widgets/DetailScreen';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
 import { snackSuccess } from '../widgets/snack';
 import { DateDialog } from './AjoutPlante';
-import { MESSAGE_DATE } from './ajoutPlanteLogic';
-import { dateTextForm, shownDay } from './eventDays';
+import { dateTextForm, shownDay, validateEvent, type AjoutEventErrors, type AjoutEventValues } from './eventDays';
 import './AjoutEvent.css';
-
-export const MESSAGE_TEXTE = 'Aucun texte saisi';
 
 export interface AjoutEventProps {
   /** The day the form starts on when it is given no event. */
   date?: Date;
   /** The event to edit; without it the form adds a new one. */
   event?: EventModel;
-}
-
-export interface AjoutEventValues {
-  title: string;
-  description: string;
-  public: boolean;
-  date: Date | undefined;
-}
-
-export type AjoutEventErrors = Partial<Record<'title' | 'description' | 'date', string>>;
-
-/** Only an empty text fails; blanks pass. */
-export function validateEvent(values: AjoutEventValues): AjoutEventErrors {
-  const errors: AjoutEventErrors = {};
-  if (!values.title) errors.title = MESSAGE_TEXTE;
-  if (!values.description) errors.description = MESSAGE_TEXTE;
-  if (!values.date) errors.date = MESSAGE_DATE;
-  return errors;
 }
 
 export interface AjoutEventHooks {

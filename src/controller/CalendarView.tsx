@@ -8,12 +8,10 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { format as formatDate } from 'date-fns';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
-import { clampDay, DAY_MS, FIRST_DAY, isoOfKey, keyOfIso, LAST_DAY } from './eventDays';
+import { clampDay, DAY_MS, FIRST_DAY, FORMAT_LABELS, isoOfKey, keyOfIso, LAST_DAY, nextFormat, swipedFormat, tappedFocus, turnedPage, type CalendarFormat } from './eventDays';
 
-export type CalendarFormat = 'month' | 'twoWeeks' | 'week';
+export type { CalendarFormat } from './eventDays';
 
-export const FORMATS: readonly CalendarFormat[] = ['month', 'twoWeeks', 'week'];
-export const FORMAT_LABELS: Record<CalendarFormat, string> = { month: 'Month', twoWeeks: '2 weeks', week: 'Week' };
 const VIEWS: Record<CalendarFormat, string> = { month: 'dayGridMonth', twoWeeks: 'dayGridTwoWeek', week: 'dayGridWeek' };
 
 /** Markers drawn under a day's number at most. */
@@ -21,40 +19,6 @@ export const MAX_MARKERS = 4;
 /** How far a pointer moves before its gesture is a swipe rather than a tap, in CSS pixels. */
 const TAP_SLOP = 10;
 const SWIPE_MIN = 40;
-
-export const nextFormat = (f: CalendarFormat): CalendarFormat => FORMATS[(FORMATS.indexOf(f) + 1) % FORMATS.length];
-
-/** The format a vertical swipe asks for: up goes on towards week, down back towards month, no further. */
-export function swipedFormat(f: CalendarFormat, up: boolean): CalendarFormat {
-  const i = FORMATS.indexOf(f) + (up ? 1 : -1);
-  return FORMATS[Math.min(FORMATS.length - 1, Math.max(0, i))];
-}
-
-const firstOfMonth = (key: number, months: number) => {
-  const d = new Date(key);
-  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + months, 1);
-};
-const lastOfMonth = (key: number) => {
-  const d = new Date(key);
-  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 0);
-};
-const sameMonth = (a: number, b: number) => {
-  const x = new Date(a);
-  const y = new Date(b);
-  return x.getUTCFullYear() === y.getUTCFullYear() && x.getUTCMonth() === y.getUTCMonth();
-};
-
-/** The focused day after a page turn: the new month's first day, or the focused day 14 or 7 days on; kept in range. */
-export function turnedPage(f: CalendarFormat, focused: number, direction: 1 | -1): number {
-  if (f === 'month') return clampDay(firstOfMonth(focused, direction));
-  return clampDay(focused + direction * (f === 'twoWeeks' ? 14 : 7) * DAY_MS);
-}
-
-/** The focused day a tap reports: the tapped day, or in month format the shown month's end nearest a neighbouring month's day. */
-export function tappedFocus(f: CalendarFormat, focused: number, tapped: number): number {
-  if (f !== 'month' || sameMonth(focused, tapped)) return tapped;
-  return tapped < focused ? firstOfMonth(focused, 0) : lastOfMonth(focused);
-}
 
 /** "2026-12-16" of today's local date, which the grid (in UTC) takes as its current day. */
 function todayIso(now: Date): string {

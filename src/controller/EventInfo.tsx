@@ -11,25 +11,12 @@ import { AppColors } from '../widgets/CustomTextAnd';
 import { pictureAddress } from '../widgets/DetailScreen';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
 import type { AjoutEventProps } from './AjoutEvent';
-import { dateTextEnglish, isWatering, TASK_COLOUR, WATERING_COLOUR } from './eventDays';
+import { dateTextEnglish, descriptionShown, isWatering, kindLabel, TASK_COLOUR, WATERING_COLOUR } from './eventDays';
 import './EventInfo.css';
 
 const screens = {
   AjoutEvent: () => import('./AjoutEvent').then((m) => m.AjoutEvent as ComponentType<AjoutEventProps>),
 };
-
-/** The description as the detail shows it: first letter upper-cased, then only what follows its last full stop. */
-export function descriptionShown(description: string | undefined): string {
-  const t = description ?? '';
-  const capitalised = t.charAt(0).toUpperCase() + t.slice(1);
-  const stop = capitalised.lastIndexOf('.');
-  return stop < 0 ? capitalised : capitalised.slice(stop + 1);
-}
-
-/** The kind label: "Arrosage" for a watering (`public` 1), "Plante " otherwise. */
-export function kindLabel(event: EventModel): string {
-  return event.public === 1 ? 'Arrosage' : 'Plante ';
-}
 
 function errorText(e: unknown): string {
   const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown };

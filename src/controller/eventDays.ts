@@ -4,6 +4,7 @@ import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import type { EventModel } from '../model/EventModel';
 import { Icons } from '../widgets/IconGlyph';
+import { MESSAGE_DATE } from './ajoutPlanteLogic';
 
 export const DAY_MS = 86_400_000;
 
@@ -105,4 +106,82 @@ export function isoOfKey(key: number): string {
 export function keyOfIso(iso: string): number | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso);
   return m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
+}
+
+// The detail
+
+/** The description as the detail shows it: first letter upper-cased, then only what follows its last full stop. */
+export function descriptionShown(description: string | undefined): string {
+  const t = description ?? '';
+  const capitalised = t.charAt(0).toUpperCase() + t.slice(1);
+  const stop = capitalised.lastIndexOf('.');
+  return stop < 0 ? capitalised : capitalised.slice(stop + 1);
+}
+
+/** The kind label: "Arrosage" for a watering (`public` 1), "Plante " otherwise. */
+export function kindLabel(event: EventModel): string {
+  return event.public === 1 ? 'Arrosage' : 'Plante ';
+}
+
+// The event form
+
+export const MESSAGE_TEXTE = 'Aucun texte saisi';
+
+export interface AjoutEventValues {
+  title: string;
+  description: string;
+  public: boolean;
+  date: Date | undefined;
+}
+
+export type AjoutEventErrors = Partial<Record<'title' | 'description' | 'date', string>>;
+
+/** Only an empty text fails; blanks pass. */
+export function validateEvent(values: AjoutEventValues): AjoutEventErrors {
+  const errors: AjoutEventErrors = {};
+  if (!values.title) errors.title = MESSAGE_TEXTE;
+  if (!values.description) errors.description = MESSAGE_TEXTE;
+  if (!values.date) errors.date = MESSAGE_DATE;
+  return errors;
+}
+
+// The calendar's pages
+
+export type CalendarFormat = 'month' | 'twoWeeks' | 'week';
+
+export const FORMATS: readonly CalendarFormat[] = ['month', 'twoWeeks', 'week'];
+export const FORMAT_LABELS: Record<CalendarFormat, string> = { month: 'Month', twoWeeks: '2 weeks', week: 'Week' };
+
+export const nextFormat = (f: CalendarFormat): CalendarFormat => FORMATS[(FORMATS.indexOf(f) + 1) % FORMATS.length];
+
+/** The format a vertical swipe asks for: up goes on towards week, down back towards month, no further. */
+export function swipedFormat(f: CalendarFormat, up: boolean): CalendarFormat {
+  const i = FORMATS.indexOf(f) + (up ? 1 : -1);
+  return FORMATS[Math.min(FORMATS.length - 1, Math.max(0, i))];
+}
+
+const firstOfMonth = (key: number, months: number) => {
+  const d = new Date(key);
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + months, 1);
+};
+const lastOfMonth = (key: number) => {
+  const d = new Date(key);
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 0);
+};
+const sameMonth = (a: number, b: number) => {
+  const x = new Date(a);
+  const y = new Date(b);
+  return x.getUTCFullYear() === y.getUTCFullYear() && x.getUTCMonth() === y.getUTCMonth();
+};
+
+/** The focused day after a page turn: the new month's first day, or the focused day 14 or 7 days on; kept in range. */
+export function turnedPage(f: CalendarFormat, focused: number, direction: 1 | -1): number {
+  if (f === 'month') return clampDay(firstOfMonth(focused, direction));
+  return clampDay(focused + direction * (f === 'twoWeeks' ? 14 : 7) * DAY_MS);
+}
+
+/** The focused day a tap reports: the tapped day, or in month format the shown month's end nearest a neighbouring month's day. */
+export function tappedFocus(f: CalendarFormat, focused: number, tapped: number): number {
+  if (f !== 'month' || sameMonth(focused, tapped)) return tapped;
+  return tapped < focused ? firstOfMonth(focused, 0) : lastOfMonth(focused);
 }
