@@ -124,6 +124,7 @@ describe('the calendar', () => {
     ]) {
       await formatButton(c).click();
       await expect.poll(state).toEqual(expected);
+      expect(await c.locator('.fc-col-header-cell').allInnerTexts()).toEqual(['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun']);
     }
     expect(await cells(c).first().getAttribute('data-date')).toBe('2026-11-30');
 
