@@ -593,19 +593,18 @@ describe('storage', () => {
     ['owner', 'users', 403],
     ['anonymous', 'users/{O}', 401],
   ];
-  /** Which stored file the name holds, or null: a replaced object changes its ETag. */
-  async function fingerprint(name: string): Promise<string | null> {
-    const found = await call(server, 'GET', `/storage/url?name=${encodeURIComponent(name)}`, { token: tokens.get('owner') });
-    if (found.status === 404) return null;
-    return (await fetch(found.body.downloadURL)).headers.get('etag');
+  /** Which stored file the name holds, or null: a replaced object gets a new file. */
+  function fingerprint(name: string): string | null {
+    const row = server.ctx.db.prepare<[string], { file_id: string }>('SELECT file_id FROM storage_objects WHERE name = ?').get(name);
+    return row?.file_id ?? null;
   }
 
   it.each(cases)('%s uploads %s → %i', async (who, pattern, status) => {
     const name = expand(pattern);
-    const before = await fingerprint(name);
+    const before = fingerprint(name);
     const res = await call(server, 'POST', `/storage/upload?name=${encodeURIComponent(name)}`, { token: tokens.get(who), raw: PNG });
     expect(res.status).toBe(status);
-    const after = await fingerprint(name);
+    const after = fingerprint(name);
     if (status === 200) {
       expect(after).not.toBeNull();
       expect(after).not.toBe(before);
@@ -613,5 +612,44 @@ describe('storage', () => {
     }
     expect(after).toBe(before);
     if (status === 403) expect(res.body.error).toEqual({ code: 'storage/unauthorized', message: "Vous n'avez pas le droit d'écrire à cet emplacement." });
+  });
+
+  // Download addresses by name: the writer, and whoever the screens show the picture to. The pictures exist;
+  // a refusal reads the same whether they do or not.
+  const reads: Array<[who: Who, name: string, status: number]> = [
+    ['owner', 'users/{O}', 200],
+    ['other', 'users/{O}', 200],
+    ['other', 'users/{O}mur', 200],
+    ['anonymous', 'users/{O}', 401],
+    ['owner', `messages/{O}/${T}`, 200],
+    // The other user is in conversation with the owner; the administrator is not.
+    ['other', `messages/{O}/${T}`, 200],
+    ['admin', `messages/{O}/${T}`, 403],
+    ['other', `articles/{O}${T}`, 200],
+    ['other', 'articles/{PUB}', 200],
+    ['other', `recettes/{O}${T}`, 200],
+    ['owner', `articles/{O}${T + 1}`, 200],
+    ['admin', `articles/{O}${T + 1}`, 200],
+    ['other', `articles/{O}${T + 1}`, 403],
+    ['other', 'articles/{DRAFT}', 403],
+    ['other', `recettes/{O}${T + 1}`, 403],
+    ['other', 'recettes/{DRAFT}', 403],
+    ['owner', `imagesEvolutionPlante/{O}${T}`, 200],
+    ['other', `imagesEvolutionPlante/{O}${T}`, 403],
+    ['admin', `imagesEvolutionPlante/{O}${T}`, 403],
+    ['other', `articles/{O}${T + 7}`, 403],
+    ['other', 'photo.png', 403],
+  ];
+  it.each(reads)('%s gets the address of %s → %i', async (who, pattern, status) => {
+    const name = expand(pattern);
+    const stored = await call(server, 'POST', `/storage/upload?name=${encodeURIComponent(name)}`, { token: tokens.get('owner'), raw: PNG });
+    const res = await call(server, 'GET', `/storage/url?name=${encodeURIComponent(name)}`, { token: tokens.get(who) });
+    expect(res.status).toBe(status);
+    if (status === 200) {
+      expect(res.body).toEqual({ downloadURL: stored.body.downloadURL });
+      return;
+    }
+    expect(JSON.stringify(res.body)).not.toContain('token=');
+    if (status === 403) expect(res.body.error).toEqual({ code: 'storage/unauthorized', message: "Vous n'avez pas le droit de voir ce fichier." });
   });
 });

@@ -85,7 +85,7 @@ export function isAuthorOf(auth: AuthInfo | null, postKey: string): boolean {
 }
 
 /** Whether `auth` may see the post stored under `key`: a published post, or one's own, or the administrator. */
-function canSeePost(auth: AuthInfo | null, key: string, post: unknown): boolean {
+export function canSeePost(auth: AuthInfo | null, key: string, post: unknown): boolean {
   if (auth === null) return false;
   return auth.admin || isAuthorOf(auth, key) || childOf(post, 'etat') === true;
 }

@@ -10,6 +10,7 @@ const MAX_NAME_BYTES = 1024;
 export const storageErrors = {
   unauthenticated: () => new ServiceError('storage/unauthenticated', 'Vous devez être connecté pour accéder aux fichiers.', 401),
   unauthorized: () => new ServiceError('storage/unauthorized', "Vous n'avez pas le droit d'écrire à cet emplacement.", 403),
+  readUnauthorized: () => new ServiceError('storage/unauthorized', "Vous n'avez pas le droit de voir ce fichier.", 403),
   invalidName: () => new ServiceError('storage/invalid-argument', 'Nom de fichier invalide.'),
   notAnImage: () => new ServiceError('storage/invalid-format', 'Seules les images JPEG, PNG, WebP ou GIF sont acceptées.'),
   tooLarge: () => new ServiceError('storage/file-too-large', "L'image dépasse la taille maximale de 10 Mo.", 413),
