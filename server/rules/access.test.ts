@@ -281,6 +281,12 @@ function postCases(node: 'articles' | 'recettes'): Case[] {
     ['other', ['set', `${node}/{PUB}/nbrCommentaire`, INC], { stored: [`${node}/{PUB}/nbrCommentaire`, 2] }],
     ['other', ['set', `${node}/{PUB}/nbrCommentaire`, null], false],
     ['anonymous', ['set', `${node}/{PUB}/pensee`, INC], /Connectez-vous/],
+    // Only on a post the writer may read: not on someone else's draft.
+    ['other', ['set', `${node}/{DRAFT}/pensee`, INC], /pas publié/],
+    ['other', ['set', `${node}/{DRAFT}/nbrCommentaire`, 1], /pas publié/],
+    ['other', ['set', `${node}/{DRAFT}/listPensee/{X}`, pensee], /pas publié/],
+    ['owner', ['set', `${node}/{DRAFT}/pensee`, INC], { stored: [`${node}/{DRAFT}/pensee`, 1] }],
+    ['admin', ['set', `${node}/{DRAFT}/nbrCommentaire`, INC], { stored: [`${node}/{DRAFT}/nbrCommentaire`, 1] }],
     // A pensée entry: keyed and id'd by its sender, written once.
     ['other', ['set', `${node}/{PUB}/listPensee/{X}`, pensee], { stored: [`${node}/{PUB}/listPensee/{X}/id`, '{X}'] }],
     ['other', ['set', `${node}/{PUB}/listPensee/{X}`, { ...pensee, id: '{O}' }], /id/],
@@ -434,6 +440,19 @@ const treeCases: Case[] = [
   ['other', ['set', 'conversations/{O}/{X}', { uid: '{O}', monId: '{X}', nombreNotification: 1 }], /monId et uid/],
   ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', monId: '{O}', nombreNotification: 1 }], /monId et uid/],
   ['other', ['set', 'conversations/{O}/{X}', null], false],
+  // The partner's unread count: one more than stored (1 for a first message), and under its own pseudonym.
+  ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', pseudo: 'Bob', monId: '{X}', nombreNotification: 50 }], /augmenté que de 1/],
+  ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', pseudo: 'Bob', monId: '{X}', nombreNotification: 0 }], /augmenté que de 1/],
+  ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', pseudo: 'Bob', monId: '{X}', nombreNotification: -1 }], /augmenté que de 1/],
+  ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', pseudo: 'Bob', monId: '{X}' }], /augmenté que de 1/],
+  ['other', ['set', 'conversations/{O}/{X}/nombreNotification', 9], /augmenté que de 1/],
+  ['other', ['set', 'conversations/{O}/{X}/nombreNotification', INC], { stored: ['conversations/{O}/{X}/nombreNotification', 1] }],
+  ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', pseudo: 'Ana', monId: '{X}', nombreNotification: 1 }], /pseudo/],
+  ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', pseudo: 'Administrateur', monId: '{X}', nombreNotification: 1 }], /pseudo/],
+  ['other', ['set', 'conversations/{O}/{X}/pseudo', 'Ana'], false],
+  ['owner', ['set', 'conversations/{X}/{O}', { uid: '{O}', pseudo: 'Ana', monId: '{O}', lastMessage: 'Merci', nombreNotification: 2 }], { stored: ['conversations/{X}/{O}/nombreNotification', 2] }],
+  ['admin', ['set', 'conversations/{X}/{A}', { uid: '{A}', monId: '{A}', nombreNotification: 1 }], { stored: ['conversations/{X}/{A}/nombreNotification', 1] }],
+  ['admin', ['set', 'conversations/{X}/{A}', { uid: '{A}', monId: '{A}', nombreNotification: 2 }], /augmenté que de 1/],
   ['other', ['set', 'conversations/{O}/{A}', { uid: '{X}', monId: '{X}' }], false],
   ['admin', ['set', 'conversations/{O}/{X}', { uid: '{X}', monId: '{X}' }], false],
 
