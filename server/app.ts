@@ -57,6 +57,12 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
   });
 
   const accounts = new Accounts(ctx);
+  try {
+    await accounts.ensureAdmin();
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   const messaging = new Messaging(ctx);
   registerAuthRoutes(app, ctx, accounts);
   registerStorageRoutes(app, ctx, accounts);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DocQuery } from '../../protocol/wire';
 import { call } from '../auth/testClient';
 import { DocumentStore } from '../documents';
-import { startTestServer, type TestServer } from '../testing';
+import { TEST_ADMIN, startTestServer, type TestServer } from '../testing';
 import { RawClient } from '../tree/rawclient';
 import { TreeStore } from '../tree/store';
 
@@ -51,8 +51,12 @@ const tokens = new Map<Who, string>();
 const ids: Record<string, string> = {};
 let now = 0;
 
+/** Signs up, or signs in the administrator, whose account the server made at start. */
 async function signUp(email: string): Promise<{ uid: string; token: string }> {
-  const res = await call(server, 'POST', '/auth/signup', { json: { email, password: 'jardin-secret' } });
+  const res =
+    email === TEST_ADMIN.email
+      ? await call(server, 'POST', '/auth/signin', { json: TEST_ADMIN })
+      : await call(server, 'POST', '/auth/signup', { json: { email, password: 'jardin-secret' } });
   expect(res.status).toBe(200);
   return res.body;
 }
@@ -203,13 +207,13 @@ function title([who, op, expected]: Case): string {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ adminPassword: TEST_ADMIN.password });
   seedTree = new TreeStore(server.ctx.db, () => Date.now());
   seedDocs = new DocumentStore(server.ctx);
   const accounts: Array<[Who, string, string]> = [
     ['owner', 'ana@bramblet.test', '{O}'],
     ['other', 'bob@bramblet.test', '{X}'],
-    ['admin', 'admin@bramblet.test', '{A}'],
+    ['admin', TEST_ADMIN.email, '{A}'],
   ];
   for (const [who, email, placeholder] of accounts) {
     const { uid, token } = await signUp(email);
