@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from '../context';
+import { privateFolder } from '../db';
 import { ServiceError } from '../context';
 
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
@@ -70,7 +71,7 @@ export class ObjectStore {
 
   constructor(private readonly ctx: ServerContext) {
     this.dir = path.join(ctx.settings.dataDir, 'storage');
-    fs.mkdirSync(this.dir, { recursive: true });
+    privateFolder(this.dir);
     ctx.db.exec(`
       CREATE TABLE IF NOT EXISTS storage_objects (
         name TEXT PRIMARY KEY,
