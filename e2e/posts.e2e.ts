@@ -358,5 +358,21 @@ describe.each(KINDS)('$node', (kind) => {
     const editedPost = await eventually(() => read(`${kind.node}/${key}`), (p) => p.titre !== titre);
     expect(editedPost).toEqual({ ...stored, titre: `${titre} modifié`, description: 'Tuteurer tôt, ass compris' });
     expect(Object.keys(editedPost.listPensee).sort()).toEqual([B.uid, C.uid].sort());
+
+    // A new picture is stored at once, under the post's key in its own kind's folder; leaving without saving
+    // keeps the stored title.
+    await edit.waitFor({ state: 'detached' });
+    await editor.getByRole('button', { name: 'Modifier le post' }).click();
+    const again = screen(editor, kind.name === 'article' ? 'ModifierArticle' : 'ModifierRecette');
+    await again.waitFor();
+    await type(again, 'Ajouter un titre', 'Jamais enregistré');
+    const picker = editor.waitForEvent('filechooser');
+    await again.getByRole('button', { name: 'Prendre une photo' }).click();
+    await (await picker).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PNG });
+    const pictured = await eventually(() => read(`${kind.node}/${key}`), (p) => p.imagePath !== 'images/no_image.jpg');
+    expect(new URL(pictured.imagePath).pathname).toBe(`/storage/o/${encodeURIComponent(`${kind.node}/${key}`)}`);
+    expect(pictured).toEqual({ ...editedPost, imagePath: pictured.imagePath });
+    await again.locator('.post-form-picture img:not([src*="no_image"])').waitFor();
+    expect(await again.locator('input[placeholder="Ajouter un titre"]:not(.cloned-input)').inputValue()).toBe('Jamais enregistré');
   });
 });
