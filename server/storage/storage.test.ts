@@ -197,7 +197,7 @@ describe('object names', () => {
   });
 
   it('answers a missing object with its own code', async () => {
-    const res = await call(server, 'GET', '/storage/url?name=jamais%2Fenvoye.png', { token });
+    const res = await call(server, 'GET', `/storage/url?name=${encodeURIComponent(`${dir}/jamais/envoye.png`)}`, { token });
     expect(res.status).toBe(404);
     expect(res.body.error.code).toBe('storage/object-not-found');
   });
