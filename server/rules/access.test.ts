@@ -299,7 +299,7 @@ function postCases(node: 'articles' | 'recettes'): Case[] {
     ['admin', ['set', `${node}/{PUB}/listPensee/{A}`, null], false],
     // Not on a removed post, nor on one its sender may not see.
     ['other', ['set', `${node}/${T + 9}{O}/listPensee/{X}`, pensee], /n’existe pas/],
-    ['other', ['set', `${node}/{DRAFT}/listPensee/{X}`, pensee], /n’existe pas/],
+    ['other', ['set', `${node}/{DRAFT}/listPensee/{X}`, pensee], /pas publié/],
     ['owner', ['set', `${node}/{DRAFT}/listPensee/{O}`, { ...pensee, id: '{O}' }], true],
     // The entry and the +1 together, as the detail page sends them.
     ['other', ['update', `${node}/{PUB}`, { pensee: INC, 'listPensee/{X}': pensee }], { stored: [`${node}/{PUB}/pensee`, 4] }],
