@@ -297,6 +297,13 @@ function postCases(node: 'articles' | 'recettes'): Case[] {
     ['other', ['set', `${node}/{PUB}/listPensee/{A}`, { ...pensee, id: '{A}' }], /propre identifiant/],
     ['admin', ['set', `${node}/{PUB}/listPensee/{A}`, { id: '{A}', temps: T + 1 }], /déjà envoyé/],
     ['admin', ['set', `${node}/{PUB}/listPensee/{A}`, null], false],
+    // Not on a removed post, nor on one its sender may not see.
+    ['other', ['set', `${node}/${T + 9}{O}/listPensee/{X}`, pensee], /n’existe pas/],
+    ['other', ['set', `${node}/{DRAFT}/listPensee/{X}`, pensee], /pas publié/],
+    ['owner', ['set', `${node}/{DRAFT}/listPensee/{O}`, { ...pensee, id: '{O}' }], true],
+    // The entry and the +1 together, as the detail page sends them.
+    ['other', ['update', `${node}/{PUB}`, { pensee: INC, 'listPensee/{X}': pensee }], { stored: [`${node}/{PUB}/pensee`, 4] }],
+    ['admin', ['update', `${node}/{PUB}`, { pensee: INC, 'listPensee/{A}': { id: '{A}', temps: T + 1 } }], /déjà envoyé/],
     // Removal: the author or the administrator.
     ['owner', ['set', `${node}/{PUB}`, null], { stored: [`${node}/{PUB}`, null] }],
     ['admin', ['set', `${node}/{PUB}`, null], { stored: [`${node}/{PUB}`, null] }],
@@ -319,8 +326,13 @@ function reportCases(node: string, fresh: string, recent: string, old: string | 
     // A later report within the hour is refused, whatever the count.
     ['owner', ['set', `${node}/${recent}`, { nbrSignaler: 2, temps: '{NOW}' }], /moins d’une heure/],
     ['owner', ['set', `${node}/${recent}`, { nbrSignaler: 1, temps: '{NOW}' }], false],
+    // One entry, read before reporting, but never the whole node.
     ['other', ['get', node], /administrateur/],
-    ['other', ['get', `${node}/${recent}`], false],
+    ['owner', ['get', node], /administrateur/],
+    ['other', ['get', `${node}/${recent}/nbrSignaler`], { result: () => (treeFixture()[node] as Record<string, { nbrSignaler: number }>)[expand(recent)].nbrSignaler }],
+    ['other', ['get', `${node}/${recent}`], true],
+    ['owner', ['get', `${node}/{NEW}`], { result: null }],
+    ['anonymous', ['get', `${node}/${recent}`], /Connectez-vous/],
     ['other', ['sub', node], false],
     ['admin', ['get', `${node}/${recent}`], true],
     ['admin', ['sub', node], true],
@@ -486,6 +498,8 @@ const treeCases: Case[] = [
   ...reportCases('comptessignaler', '{A}', '{O}', '{X}'),
   ...reportCases('articlesignaler', '{PUB}', '{XPOST}', null),
   ...reportCases('recettesignaler', '{PUB}', '{PUB}', null).slice(0, 8),
+  ['other', ['get', 'recettesignaler/{PUB}'], { result: null }],
+  ['other', ['get', 'recettesignaler'], /administrateur/],
   // The moderation screen removes a reported post and its report together.
   ['admin', ['update', '', { 'articles/{XPOST}': null, 'articlesignaler/{XPOST}': null }], { stored: ['articles/{XPOST}', null] }],
 

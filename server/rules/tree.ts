@@ -105,9 +105,13 @@ const authorWrite: Rule = ({ auth, params, newData }) => {
   return childOf(next, 'userId') === auth.uid || 'Le champ userId d’un post doit être l’identifiant de son auteur.';
 };
 
-const postPensee: Rule = ({ auth, params, data, newData }) => {
+const postPensee: Rule = ({ auth, path, params, data, newData, read }) => {
   const entry = ownEntry(auth, params.a, newData());
   if (entry !== true) return entry;
+  // A pensée on a removed post would bring it back as a bare node.
+  const postPath = path.split('/').slice(0, 2).join('/');
+  const post = read(postPath);
+  if (post === null || !canSeePost(auth, params.key, post)) return 'Ce post n’existe pas ou n’est pas publié.';
   return once(data(), 'Vous avez déjà envoyé une pensée à ce post.');
 };
 
@@ -223,7 +227,8 @@ const report: Rule = ({ auth, now, data, newData }) => {
 function reportRules(root: string): PathRule[] {
   return [
     { path: root, read: adminOnly },
-    { path: `${root}/$key`, write: report },
+    // Reporting reads the one entry it raises, never the node.
+    { path: `${root}/$key`, read: signedIn, write: report },
   ];
 }
 

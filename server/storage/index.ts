@@ -1,4 +1,5 @@
 // Storage: image uploads under client-chosen names, served back at addresses carrying a secret token.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthInfo, ServerContext } from '../context';
@@ -26,7 +27,9 @@ function signedIn(accounts: Accounts, req: FastifyRequest): AuthInfo {
 
 function downloadUrl(ctx: ServerContext, req: FastifyRequest, object: StoredObject): string {
   const base = (ctx.settings.publicUrl || requestOrigin(req)).replace(/\/+$/, '');
-  return `${base}${Http.download}${encodeURIComponent(object.name)}?alt=media&token=${object.downloadToken}`;
+  // `v` changes with each replacement, so no cache shows an old picture; access reads the token only.
+  const version = createHash('sha256').update(object.fileId).digest('base64url').slice(0, 12);
+  return `${base}${Http.download}${encodeURIComponent(object.name)}?alt=media&token=${object.downloadToken}&v=${version}`;
 }
 
 export function registerStorageRoutes(app: FastifyInstance, ctx: ServerContext, accounts: Accounts): void {
