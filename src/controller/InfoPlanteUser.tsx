@@ -130,7 +130,7 @@ export class _InfoPlanteUserState {
 
   pageAjoutEvent(): void {
     void this.hooks.open(async () => {
-      const { AjoutEvent } = await import('./placeholders');
+      const { AjoutEvent } = await import('./AjoutEvent');
       return <AjoutEvent />;
     });
   }

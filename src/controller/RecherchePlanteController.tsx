@@ -204,7 +204,7 @@ export class _RecherchePlanteControllerState {
   pageArticleInfo(article: Article): void {
     this.article = article;
     void this.hooks.open(async () => {
-      const { ArticleInfo } = await import('./placeholders');
+      const { ArticleInfo } = await import('./ArticleInfo');
       return <ArticleInfo article={article} />;
     });
   }
@@ -212,7 +212,7 @@ export class _RecherchePlanteControllerState {
   pageRecetteInfo(recette: Recette): void {
     this.recette = recette;
     void this.hooks.open(async () => {
-      const { RecetteInfo } = await import('./placeholders');
+      const { RecetteInfo } = await import('./RecetteInfo');
       return <RecetteInfo recette={recette} />;
     });
   }
