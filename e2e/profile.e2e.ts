@@ -3,8 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import { startHarness, type Harness } from './harness';
+import { TEST_ADMIN } from '../server/testing';
 import { closeClients, waitForStack } from './fixtures/weather/mainScreen';
-import { accountWithEmail, appWithLocalDb, eventually, gardener, openApp, openProfile, pick, read, snackText, topScreen, tree } from './social-steps';
+import { adminAccount, appWithLocalDb, eventually, gardener, openApp, openProfile, pick, read, snackText, topScreen, tree } from './social-steps';
 import { get, set } from '../src/platform/hosted/database';
 
 let h: Harness;
@@ -12,7 +13,7 @@ let dir: string;
 
 beforeAll(async () => {
   dir = await appWithLocalDb();
-  h = await startHarness({ staticDir: dir });
+  h = await startHarness({ staticDir: dir, adminPassword: TEST_ADMIN.password });
 });
 
 afterAll(async () => {
@@ -76,7 +77,7 @@ describe('own profile', () => {
     expect(await profile.getByRole('button', { name: 'Ajouter une Description ...' }).count()).toBe(0);
     await page.context().close();
 
-    const admin = await gardener(h, 'Admin', await accountWithEmail(h, 'admin@bramblet.test'));
+    const admin = await gardener(h, 'Admin', await adminAccount(h));
     const adminPage = await openApp(h, admin.account);
     const adminPanel = await openPanel(await openProfile(adminPage));
     expect(await adminPanel.locator('.my-profile-panel-label').allTextContents()).toEqual(['Administration ', 'Paramètre ', 'Aide ', 'Se deconnecter ']);

@@ -6,8 +6,9 @@ import path from 'node:path';
 import leoProfanity from 'leo-profanity';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { TEST_ADMIN } from '../server/testing';
 import { buildApplication, closeClients, copyOfBuild, waitForStack } from './fixtures/weather/mainScreen';
-import { accountWithEmail, eventually, gardener, openApp, openProfile, PASSWORD, read, snackText, topScreen, tree, type Gardener } from './social-steps';
+import { accountWithEmail, adminAccount, eventually, gardener, openApp, openProfile, PASSWORD, read, snackText, topScreen, tree, type Gardener } from './social-steps';
 import { get, remove, set } from '../src/platform/hosted/database';
 import { Http } from '../protocol/wire';
 import { TreeStore } from '../server/tree/store';
@@ -21,7 +22,7 @@ const OWNER = { VITE_OWNER_FIRST_NAME: 'Camille', VITE_OWNER_LAST_NAME: 'DURAND'
 
 beforeAll(async () => {
   dirs.push(copyOfBuild('settings'));
-  h = await startHarness({ staticDir: dirs[0] });
+  h = await startHarness({ staticDir: dirs[0], adminPassword: TEST_ADMIN.password });
   // A build that takes another address for the administrator's, and names an owner.
   const value = await encrypt(adminText(FAUX), { key: 'abcdefghijklmnopqrstuvwxyz012345', iv: 'abcdefghijklmnop' });
   dirs.push(await buildApplication('settings-autre', { VITE_ADMIN_VALUE: value, ...OWNER }));
@@ -62,7 +63,7 @@ function mailsTo(address: string): string[] {
 
 let admin: Gardener;
 beforeAll(async () => {
-  admin = await gardener(h, 'Admin', await accountWithEmail(h, 'admin@bramblet.test'));
+  admin = await gardener(h, 'Admin', await adminAccount(h));
 });
 
 describe('settings', () => {

@@ -10,6 +10,7 @@ import { clientFor, mainScreen, PAGES, waitForStack } from './fixtures/weather/m
 import type { FirebaseApp } from '../src/platform/hosted/app';
 import { child, get, getDatabase, ref, set } from '../src/platform/hosted/database';
 import { Http } from '../protocol/wire';
+import { TEST_ADMIN } from '../server/testing';
 
 /** The production build with the phone-database page at /localdb.html; returns the folder. */
 export async function appWithLocalDb(): Promise<string> {
@@ -26,7 +27,12 @@ export async function appWithLocalDb(): Promise<string> {
 
 export const PASSWORD = 'motdepasse-solide';
 
-/** An account with this exact address (the administrator's, for one). */
+/** The administrator's account, which the server makes (the harness started with `adminPassword`). */
+export async function adminAccount(h: Harness): Promise<Account> {
+  return h.signIn(TEST_ADMIN.email, TEST_ADMIN.password);
+}
+
+/** An account with this exact address. */
 export async function accountWithEmail(h: Harness, email: string): Promise<Account> {
   const res = await fetch(h.url + Http.signUp, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }) });
   if (!res.ok) throw new Error(`inscription refusée : ${res.status} ${await res.text()}`);

@@ -32,20 +32,19 @@ import './MyProfileController.css';
 type Loader<P> = () => Promise<ComponentType<P>>;
 
 // Loaded when first opened.
-const later = () => import('./placeholders');
 const screens = {
   ModifierProfil: () => import('./ModifierProfil').then((m) => m.ModifierProfil),
   Aide: () => import('./Aide').then((m) => m.Aide),
   Administration: () => import('./Administration').then((m) => m.Administration),
-  AllEventUser: () => later().then((m) => m.AllEventUser),
+  AllEventUser: () => import('./AllEventUser').then((m) => m.AllEventUser),
   ContactsController: () => import('./ContactsController').then((m) => m.ContactsController),
   MessagesController: () => import('./MessagesController').then((m) => m.MessagesController),
-  RapportController: () => later().then((m) => m.RapportController),
+  RapportController: () => import('./RapportController').then((m) => m.RapportController),
   PlantesController: () => import('./PlantesController').then((m) => m.PlantesController),
-  ArticleInfo: () => later().then((m) => m.ArticleInfo),
-  RecetteInfo: () => later().then((m) => m.RecetteInfo),
-  ModifierArticle: () => later().then((m) => m.ModifierArticle),
-  ModifierRecette: () => later().then((m) => m.ModifierRecette),
+  ArticleInfo: () => import('./ArticleInfo').then((m) => m.ArticleInfo),
+  RecetteInfo: () => import('./RecetteInfo').then((m) => m.RecetteInfo),
+  ModifierArticle: () => import('./ModifierArticle').then((m) => m.ModifierArticle),
+  ModifierRecette: () => import('./ModifierRecette').then((m) => m.ModifierRecette),
 };
 
 const DAY = 24 * 3600_000;

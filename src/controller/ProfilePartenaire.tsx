@@ -117,7 +117,7 @@ function useProfilePartenaire(user: MyUser, nav: Nav) {
       snack('Vous êtes déjà abonné à ' + (user.pseudo ?? '') + '.');
       return;
     }
-    await helper.suivre(user.uid ?? '', uid);
+    await helper.suivre(uid, user.uid ?? '');
   });
 
   const signaler = async () => {
@@ -176,7 +176,6 @@ function useProfilePartenaire(user: MyUser, nav: Nav) {
       console.log(`Écran non chargé : ${errorText(e)}`);
     }
   };
-  const later = () => import('./placeholders');
 
   return {
     uid,
@@ -191,11 +190,11 @@ function useProfilePartenaire(user: MyUser, nav: Nav) {
     selectPlante: (p: Plante) => setSelected(p),
     pageArticleInfo: (article: Article) => {
       setSelected(article);
-      void open(() => later().then((m) => m.ArticleInfo), { article });
+      void open(() => import('./ArticleInfo').then((m) => m.ArticleInfo), { article });
     },
     pageRecetteInfo: (recette: Recette) => {
       setSelected(recette);
-      void open(() => later().then((m) => m.RecetteInfo), { recette });
+      void open(() => import('./RecetteInfo').then((m) => m.RecetteInfo), { recette });
     },
   };
 }

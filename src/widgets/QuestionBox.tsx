@@ -5,7 +5,7 @@ import { send } from 'ionicons/icons';
 import { useState } from 'react';
 import { FirebaseHelper } from '../model/FirebaseHelper';
 import { child, set } from '../platform/hosted/database';
-import { censurer, motsCensures } from './profanity';
+import { censurer, messageCensure, motsCensures } from './profanity';
 import { showSnack } from './snack';
 import './QuestionBox.css';
 
@@ -18,7 +18,7 @@ export const questionKey = (uid: string, now: number = Date.now()) => `${uid}${n
 export function checked(text: string): string {
   const found = motsCensures(text);
   if (found.length === 0) return text;
-  console.log('les mots utilisées ' + `[${found.join(', ')}]` + ', sont censurer.');
+  console.log(messageCensure(found));
   return censurer(text);
 }
 

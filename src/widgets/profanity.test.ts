@@ -1,27 +1,45 @@
-import leoProfanity from 'leo-profanity';
+import filter from 'leo-profanity';
 import { describe, expect, it } from 'vitest';
-import { censurer, motsCensures } from './profanity';
+import { censurer, messageCensure, motsCensures, verifierTexte } from './profanity';
 
-describe('profanity check', () => {
-  const [first, second] = leoProfanity.list().filter((w) => !w.includes(' '));
-
-  it('finds whole pieces between single blanks, whatever their case, in the order of the list', () => {
-    const text = `Bonjour ${second.toUpperCase()} et ${first}`;
-    expect(motsCensures(text)).toEqual([first, second]);
-    expect(censurer(text)).toBe(`Bonjour ${'*'.repeat(second.length)} et ${'*'.repeat(first.length)}`);
+describe('word filter', () => {
+  it('reads the library’s default English list', () => {
+    expect(filter.list()).toHaveLength(253);
+    expect(motsCensures(filter.list().join(' '))).toEqual(filter.list());
   });
 
   it.each([
-    ['a word glued to punctuation', (w: string) => `${w}!`],
-    ['a word that only begins with a listed one', (w: string) => `${w}xyz`],
-  ])('leaves %s alone', (_name, make) => {
-    const text = `salut ${make(first)}`;
-    expect(motsCensures(text)).toEqual([]);
-    expect(censurer(text)).toBe(text);
+    ['ass here', ['ass']],
+    ['here ASS', ['ass']],
+    ['an Ass', ['ass']],
+    // The list's order, not the text's.
+    ['bastard and anal', ['anal', 'bastard']],
+    ['ass, here', []],
+    ['ass.', []],
+    ['ass\there', []],
+    ['ass\nhere', []],
+    ['class assignment', []],
+    ['', []],
+  ])('%j → %j', (text, found) => {
+    expect(motsCensures(text)).toEqual(found);
   });
 
-  it('keeps double blanks and every other character as typed', () => {
-    expect(censurer(`  ${first}  ok `)).toBe(`  ${'*'.repeat(first.length)}  ok `);
-    expect(censurer('Une question sur les tomates ?')).toBe('Une question sur les tomates ?');
+  it.each([
+    ['ass here', '*** here'],
+    ['Nice ASS', 'Nice ***'],
+    ['ass, ass', 'ass, ***'],
+    ['two  blanks ass', 'two  blanks ***'],
+    ['ass\tass', 'ass\tass'],
+    ['propre', 'propre'],
+  ])('censurer(%j) = %j', (text, masked) => {
+    expect(censurer(text)).toBe(masked);
+  });
+
+  it('builds the refusal', () => {
+    expect(messageCensure(['anal', 'ass'])).toBe('les mots utilisées [anal, ass], sont censurer.');
+    expect(verifierTexte('ass here', 'Please enter some text')).toBe('les mots utilisées [ass], sont censurer.');
+    expect(verifierTexte('', 'Aucun text saisie')).toBe('Aucun text saisie');
+    expect(verifierTexte(undefined, 'Please enter some text')).toBe('Please enter some text');
+    expect(verifierTexte('   ', 'Please enter some text')).toBeNull();
   });
 });

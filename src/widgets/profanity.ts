@@ -1,24 +1,39 @@
-// The profanity check of the forms and question boxes: the word filter's default (English) list, compared
-// with the text's pieces between single blanks, lower-cased, word for word.
-import leoProfanity from 'leo-profanity';
+// The word filter of posts and comments: the library's default English list, matched by whole pieces.
+// API: motsCensures(text) → listed words found (list order); censurer(text) → pieces masked by "*";
+// messageCensure(words) → the refusal text; verifierTexte(text, empty) → refusal or null.
+import filter from 'leo-profanity';
 
-let words: Set<string> | null = null;
-function listed(): Set<string> {
-  if (!words) words = new Set(leoProfanity.list().map((w) => w.toLowerCase()));
+let words: readonly string[] | null = null;
+
+/** The list, read once. */
+function liste(): readonly string[] {
+  if (!words) words = filter.list().map((w) => w.toLowerCase());
   return words;
 }
 
-/** The listed words found in the text, in the list's order. */
+/** The listed words equal to a piece of `text` (lower-cased, split at " " only), in the list's order. */
 export function motsCensures(text: string): string[] {
   const pieces = new Set(text.toLowerCase().split(' '));
-  return leoProfanity.list().filter((w) => pieces.has(w.toLowerCase()));
+  return liste().filter((w) => pieces.has(w));
 }
 
-/** The text with every listed piece replaced by as many "*" as it has characters; the rest as typed. */
+/** `text` with each piece whose lower-cased form is listed replaced by as many "*" as it has characters. */
 export function censurer(text: string): string {
-  const list = listed();
+  const listed = new Set(liste());
   return text
     .split(' ')
-    .map((piece) => (list.has(piece.toLowerCase()) ? '*'.repeat(piece.length) : piece))
+    .map((piece) => (listed.has(piece.toLowerCase()) ? '*'.repeat(piece.length) : piece))
     .join(' ');
+}
+
+/** "les mots utilisées [w1, w2], sont censurer." */
+export function messageCensure(found: readonly string[]): string {
+  return `les mots utilisées [${found.join(', ')}], sont censurer.`;
+}
+
+/** A form field's check: `empty` for an empty text, the refusal for listed words, else null. */
+export function verifierTexte(text: string | undefined, empty: string): string | null {
+  if (!text) return empty;
+  const found = motsCensures(text);
+  return found.length > 0 ? messageCensure(found) : null;
 }
