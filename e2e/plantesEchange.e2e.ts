@@ -151,7 +151,7 @@ describe('plants offered for exchange', () => {
     expect(await (await screenOnTop(page, 'ProfilePartenaire')).locator('ion-title').textContent()).toBe('Marseille');
     await back(page);
     await row.getByRole('button', { name: 'Écrire au jardinier' }).click();
-    expect(await (await screenOnTop(page, 'ChatController')).locator('ion-title').textContent()).toBe('Marseille');
+    expect(await (await screenOnTop(page, 'ChatController')).locator('.chat-title-pseudo').textContent()).toBe('Marseille');
   });
 
   it('shows a blank box when every owner is elsewhere, lists the user own plant with the user pseudo, and waits on an owner without a profile', async () => {
@@ -173,7 +173,7 @@ describe('plants offered for exchange', () => {
     expect((await rows(x))[0].nom).toBe('À moi');
     // Its chat button opens a conversation with the user.
     await x.locator('.exchange-row').getByRole('button', { name: 'Écrire au jardinier' }).click();
-    expect(await (await screenOnTop(page, 'ChatController')).locator('ion-title').textContent()).toBe('Ailleurs');
+    expect(await (await screenOnTop(page, 'ChatController')).locator('.chat-title-pseudo').textContent()).toBe('Ailleurs');
     await back(page);
 
     // Filtered away, the list is blank: no picture, since the list itself is not empty.

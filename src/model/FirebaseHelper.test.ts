@@ -149,7 +149,7 @@ describe('profiles', () => {
   });
 
   it.each([
-    ['Léa', 'Lé'],
+    ['Élise', 'Él'], // the sign-up above registered 'Léa': no other profile may take it
     ['L', 'L'],
     ['🌱b', '🌱'], // two UTF-16 code units
     ['', undefined],
