@@ -28,6 +28,8 @@ interface Entry {
 }
 
 const readEntry = (snap: DataSnapshot): Entry => ({ key: snap.key ?? '', value: snap.val() });
+/** Key order, so that an entry added later also takes its place. */
+const byKey = (a: Entry, b: Entry) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
 const countOf = (value: unknown) => num((value as { nbrSignaler?: unknown } | null)?.nbrSignaler) ?? 0;
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -51,7 +53,7 @@ function Row({ title, color, icon, label, onButton, onOpen }: { title: string; c
 }
 
 function Section({ heading, node, name, row }: { heading: string; node: () => DatabaseReference; name: string; row: (item: LiveItem<Entry>) => React.ReactNode }) {
-  const items = useLiveList(node, { read: readEntry, failed: (e) => console.log(`Liste ${name} non suivie : ${e.message}`) });
+  const items = useLiveList(node, { read: readEntry, compare: byKey, failed: (e) => console.log(`Liste ${name} non suivie : ${e.message}`) });
   return (
     <section aria-label={heading} data-section={name}>
       <div className="admin-heading">
