@@ -20,6 +20,7 @@ import type { NotificationChannel } from './platform/notifications';
 import { BACK_BUTTON_TEXT } from './platform/nav';
 import { NotificationService } from './model/NotificationService';
 import { NotificationModelBt, type ReceivedMessage } from './model/NotificationModelBt';
+import { releaseFirstFrame } from './platform/firstFrame';
 import { SignInGate } from './App';
 
 const channelDefaults = {
@@ -75,6 +76,7 @@ function runApp(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('élément #root absent de la page');
   createRoot(container).render(<IonApp>{_handleAuth()}</IonApp>);
+  releaseFirstFrame();
 }
 
 export async function main(): Promise<void> {
