@@ -75,6 +75,13 @@ async function measure(url: string, port: number): Promise<Run> {
   const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
   const summary = lhr.audits['resource-summary']?.details as { items?: Array<{ resourceType: string; transferSize: number }> } | undefined;
   const js = summary?.items?.find((i) => i.resourceType === 'script')?.transferSize ?? NaN;
+  if (process.env.BENCH_DETAIL) {
+    // Where the main thread's long tasks come from, and what the page fetched.
+    const tasks = (lhr.audits['long-tasks']?.details as { items?: Array<{ url: string; startTime: number; duration: number }> } | undefined)?.items ?? [];
+    for (const t of tasks) console.log(`    tâche ${Math.round(t.startTime)} ms +${Math.round(t.duration)} ms ${t.url}`);
+    const requests = (lhr.audits['network-requests']?.details as { items?: Array<{ url: string; transferSize: number; resourceType: string; networkRequestTime: number }> } | undefined)?.items ?? [];
+    for (const r of requests) console.log(`    ${r.resourceType} ${Math.round(r.networkRequestTime)} ms ${r.transferSize} B ${r.url}`);
+  }
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
     fcp: num('first-contentful-paint'),

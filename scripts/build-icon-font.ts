@@ -5,15 +5,17 @@
 // fill="none" and a stroke is drawn as a line of that width with round ends and joins. Inside one path,
 // holes follow the even-odd rule, whatever the direction the sub-paths were drawn in.
 //
-// `npx tsx scripts/build-icon-font.ts [out.ttf]` writes the font; `iconFontPlugin()` gives it to Vite
+// `npx tsx scripts/build-icon-font.ts [out.ttf|out.woff2]` writes the font; `iconFontPlugin()` gives it to Vite
 // (served in development, emitted into the build).
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { ttfToWoff2 } from './woff2';
 
 export const ICON_FONT_FAMILY = 'BrambletIcons';
-export const ICON_FONT_FILE = 'fonts/bramblet-icons.ttf';
+export const ICON_FONT_FILE = 'fonts/bramblet-icons.woff2';
 export const ICON_SOURCE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'icons');
 
 const UNITS_PER_EM = 1000;
@@ -914,25 +916,39 @@ export function readIconSources(dir: string = ICON_SOURCE_DIR): IconSource[] {
     });
 }
 
-/** Serves the icon font at /fonts/bramblet-icons.ttf in development and emits it into the build. */
+/** The font as the application loads it: WOFF2. */
+export function buildIconFontWoff2(dir: string = ICON_SOURCE_DIR): Uint8Array {
+  return ttfToWoff2(buildIconFont(readIconSources(dir)));
+}
+
+/**
+ * Emits the font into the build as WOFF2 under a name with its content hash (cached for good), given to
+ * the application as `import.meta.env.VITE_ICON_FONT_FILE`; serves it in development.
+ */
 export function iconFontPlugin(dir: string = ICON_SOURCE_DIR): Plugin {
+  let font: Uint8Array;
+  let fileName = ICON_FONT_FILE;
   return {
     name: 'bramblet-icon-font',
+    config() {
+      font = buildIconFontWoff2(dir);
+      fileName = `assets/bramblet-icons-${createHash('sha256').update(font).digest('hex').slice(0, 10)}.woff2`;
+      return { define: { 'import.meta.env.VITE_ICON_FONT_FILE': JSON.stringify(fileName) } };
+    },
     buildStart() {
       for (const f of fs.readdirSync(dir)) this.addWatchFile(path.join(dir, f));
     },
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: ICON_FONT_FILE, source: buildIconFont(readIconSources(dir)) });
+      this.emitFile({ type: 'asset', fileName, source: font });
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const url = (req.url ?? '').split('?')[0];
-        if (url !== server.config.base + ICON_FONT_FILE) return next();
+        if (url !== server.config.base + ICON_FONT_FILE && url !== server.config.base + fileName) return next();
         try {
-          const font = buildIconFont(readIconSources(dir));
-          res.setHeader('Content-Type', 'font/ttf');
+          res.setHeader('Content-Type', 'font/woff2');
           res.setHeader('Cache-Control', 'no-cache');
-          res.end(Buffer.from(font));
+          res.end(Buffer.from(buildIconFontWoff2(dir)));
         } catch (e) {
           server.config.logger.error(`police d’icônes : ${(e as Error).message}`);
           res.statusCode = 500;
@@ -947,6 +963,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const out = process.argv[2] ?? path.join('dist', ICON_FONT_FILE);
   const sources = readIconSources();
   fs.mkdirSync(path.dirname(out), { recursive: true });
-  fs.writeFileSync(out, buildIconFont(sources));
+  const ttf = buildIconFont(sources);
+  fs.writeFileSync(out, out.endsWith('.woff2') ? ttfToWoff2(ttf) : ttf);
   console.log(`${out} : ${sources.length} glyphes`);
 }

@@ -157,8 +157,9 @@ export function firstScreenHtml(options: FirstScreenOptions): Plugin {
           s.src = entry;
           document.head.appendChild(s);
         }
+        // The frame after next: the first one, picture included, has been painted by then.
         function afterPaint() {
-          requestAnimationFrame(function () { setTimeout(start, 0); });
+          requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(start, 0); }); });
         }
         var pictures = [].slice.call(document.querySelectorAll('img[data-first-paint]'));
         var waiting = pictures.filter(function (img) { return !img.complete; }).length;
@@ -171,7 +172,7 @@ export function firstScreenHtml(options: FirstScreenOptions): Plugin {
         });
       })();
     </script>`;
-        out = out.replace('</head>', `    ${head}\n  </head>`).replace('</body>', `    ${loader}\n  </body>`);
+        out = out.replace(/\s*<\/head>/, `\n    ${head}\n  </head>`).replace(/\s*<\/body>/, `\n    ${loader}\n  </body>`);
         return out;
       },
     },

@@ -146,6 +146,13 @@ export function splitIonicReact(code: string, self: string, resolved: (source: s
     }
   }
   for (const { node } of moved.values()) cuts.push([node.start, node.end, '']);
+  // A class extending a member (`React.Component`) reads a property when defined, which keeps it even
+  // unused: defined inside a pure call instead, it drops out when nobody uses it.
+  for (const s of statements) {
+    const node = s.node;
+    if (node.type !== 'ClassDeclaration' || !node.id || node.superClass?.type !== 'MemberExpression' || moved.has(s.names[0])) continue;
+    cuts.push([node.start, node.end, `const ${node.id.name} = /*@__PURE__*/ (() => ${code.slice(node.start, node.end)})();`]);
+  }
   // Component factories called at the top level are pure: what nobody uses drops out.
   for (const s of statements) {
     const init = s.node.type === 'VariableDeclaration' && s.node.declarations.length === 1 ? s.node.declarations[0].init : null;

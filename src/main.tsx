@@ -1,5 +1,6 @@
 // Start-up: the steps run in this order, and the sign-in gate becomes the root of the screens.
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -68,14 +69,21 @@ export function _handleAuth() {
 
 async function loadDateData(): Promise<void> {
   await import('date-fns/locale/fr');
-  // The browser's own French data: fails here, not on the first screen, when it is missing.
-  new Intl.DateTimeFormat('fr-FR', { dateStyle: 'long' }).format(0);
+  // The browser's own date formatting: fails here, not on a later screen, when it is missing. Only its
+  // presence: building a formatter loads the browser's locale data, a long pause the first screen has no use for.
+  if (typeof Intl !== 'object' || typeof Intl.DateTimeFormat !== 'function') throw new Error('formatage des dates indisponible');
+}
+
+/** Lets the browser paint and handle input between two steps of the start-up. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function runApp(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('élément #root absent de la page');
-  createRoot(container).render(<IonApp>{_handleAuth()}</IonApp>);
+  // Rendered in a transition: React builds the first tree in slices, between which the page stays live.
+  startTransition(() => createRoot(container).render(<IonApp>{_handleAuth()}</IonApp>));
   releaseFirstFrame();
 }
 
@@ -91,6 +99,7 @@ export async function main(): Promise<void> {
     .catch(logFailure('notifications locales non initialisées'));
   await initializeApp();
   loadDateData()
+    .then(nextTask)
     .then(runApp, logFailure('données de dates non chargées'))
     .catch(logFailure('affichage impossible'));
 }

@@ -5,10 +5,8 @@ import { createRoot } from 'react-dom/client';
 import { AppColors, CustomTextAnd } from '../widgets/CustomTextAnd';
 import { NotificationWeekAndTime, type TimeOfDay } from './NotificationWeekAndTime';
 
-/** The current time in milliseconds modulo 100000. */
-export function createUniqueId(): number {
-  return Date.now() % 100000;
-}
+// In a module of its own: the notifications built at start-up need it without this file's dialogs.
+export { createUniqueId } from './uniqueId';
 
 export const WEEKDAY_LABELS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
 export const SCHEDULE_DIALOG_TITLE = 'Je souahite arrosé ma plante tout les :';

@@ -1,6 +1,8 @@
+import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import * as fontBuild from '../../scripts/build-icon-font';
 import { buildIconFont, drawingContours, readIconSources, type Contour } from '../../scripts/build-icon-font';
+import { ttfToWoff2 } from '../../scripts/woff2';
 import { ICON_FONT_FAMILY, ICON_FONT_FILE, Icons } from './IconGlyph';
 
 // A reader of our own for the parts of a TrueType file the checks need, independent of the writer.
@@ -123,6 +125,43 @@ describe('the icon font', () => {
   it('is served and loaded under the names the glyph component uses', () => {
     expect(fontBuild.ICON_FONT_FAMILY).toBe(ICON_FONT_FAMILY);
     expect(fontBuild.ICON_FONT_FILE).toBe(ICON_FONT_FILE);
+  });
+
+  it('packs into WOFF2 that unpacks to the same tables', () => {
+    // A reader of the container of our own: header, table directory, then one Brotli stream.
+    const woff = ttfToWoff2(font);
+    const v = new DataView(woff.buffer, woff.byteOffset, woff.byteLength);
+    expect(v.getUint32(0)).toBe(0x774f4632);
+    expect(v.getUint32(8)).toBe(woff.length);
+    expect(woff.length % 4).toBe(0);
+    const count = v.getUint16(12);
+    expect(count).toBe(t.size);
+    let at = 48;
+    const entries: Array<{ tag: string; length: number }> = [];
+    const known = ['cmap', 'head', 'hhea', 'hmtx', 'maxp', 'name', 'OS/2', 'post', 'cvt ', 'fpgm', 'glyf', 'loca'];
+    for (let k = 0; k < count; k++) {
+      const flags = woff[at++];
+      const tag = (flags & 63) === 63 ? String.fromCharCode(...woff.subarray(at, (at += 4))) : known[flags & 63];
+      // glyf and loca as they stand (version 3), the others too (version 0): no transform length follows.
+      expect(flags >> 6, tag).toBe(tag === 'glyf' || tag === 'loca' ? 3 : 0);
+      let length = 0;
+      let b: number;
+      do {
+        b = woff[at++];
+        length = length * 128 + (b & 0x7f);
+      } while (b & 0x80);
+      entries.push({ tag, length });
+    }
+    const stream = zlib.brotliDecompressSync(woff.subarray(at, at + v.getUint32(20)));
+    let offset = 0;
+    for (const { tag, length } of entries) {
+      const table = t.get(tag)!;
+      expect(length, tag).toBe(table.byteLength);
+      expect(Buffer.from(stream.subarray(offset, offset + length)).equals(Buffer.from(table.buffer, table.byteOffset, table.byteLength)), tag).toBe(true);
+      offset += length;
+    }
+    expect(offset).toBe(stream.length);
+    expect(woff.length).toBeLessThan(font.length / 2);
   });
 
   it('refuses two drawings for one code point and an empty drawing', () => {
