@@ -2,11 +2,15 @@
 import { benchTree } from './tree';
 import { benchSearch } from './search';
 import { benchAjoutPlante } from './ajoutPlante';
+import { benchPlanification } from './planification';
+import { benchPostComments } from './postComments';
 
 const benches: Array<[string, () => Promise<string[]>]> = [
   ['Base de données en arbre', benchTree],
   ['Recherche dans le catalogue', benchSearch],
   ['Ajout d’une plante au jardin', benchAjoutPlante],
+  ['Calendrier des tâches', benchPlanification],
+  ['Commentaires d’un article', benchPostComments],
 ];
 
 for (const [name, run] of benches) {
