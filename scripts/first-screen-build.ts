@@ -56,6 +56,8 @@ export function precompress(): Plugin {
   };
 }
 
+const START_ANYWAY_MS = 3000;
+
 export interface FirstScreenOptions {
   /** Sources of the screens whose files are fetched ahead of time, relative to the root. */
   prefetch: string[];
@@ -161,6 +163,8 @@ export function firstScreenHtml(options: FirstScreenOptions): Plugin {
         function afterPaint() {
           requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(start, 0); }); });
         }
+        // A page opened in the background paints no frame: it starts anyway.
+        setTimeout(start, ${START_ANYWAY_MS});
         var pictures = [].slice.call(document.querySelectorAll('img[data-first-paint]'));
         var waiting = pictures.filter(function (img) { return !img.complete; }).length;
         if (!waiting) return afterPaint();
