@@ -11,6 +11,8 @@ export default defineConfig({
     // Each toolkit component is loaded with the first screen that uses it.
     ionicPerComponent(),
     firstScreenHtml({
+      // The screens of the signed-out road, fetched with the entry and evaluated after the start-up steps.
+      preload: ['src/App.tsx'],
       // The main frame, fetched ahead of time while the welcome screen is idle.
       prefetch: ['src/controller/Accueil.tsx'],
       // The Manjari faces of the welcome screen: the name (400) and the motto (300, drawn with the 100 face).

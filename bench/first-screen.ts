@@ -80,6 +80,8 @@ async function measure(url: string, port: number): Promise<Run> {
     const tasks = (lhr.audits['long-tasks']?.details as { items?: Array<{ url: string; startTime: number; duration: number }> } | undefined)?.items ?? [];
     for (const t of tasks) console.log(`    tâche ${Math.round(t.startTime)} ms +${Math.round(t.duration)} ms ${t.url}`);
     const requests = (lhr.audits['network-requests']?.details as { items?: Array<{ url: string; transferSize: number; resourceType: string; networkRequestTime: number }> } | undefined)?.items ?? [];
+    const observed = (lhr.audits.metrics?.details as { items?: Array<Record<string, number>> } | undefined)?.items?.[0] ?? {};
+    console.log(`    observé : FCP ${observed.observedFirstContentfulPaint} ms, LCP ${observed.observedLargestContentfulPaint} ms`);
     for (const r of requests) console.log(`    ${r.resourceType} ${Math.round(r.networkRequestTime)} ms ${r.transferSize} B ${r.url}`);
   }
   return {

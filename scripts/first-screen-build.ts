@@ -59,6 +59,8 @@ export function precompress(): Plugin {
 const START_ANYWAY_MS = 3000;
 
 export interface FirstScreenOptions {
+  /** Sources of the chunks the entry imports on start-up, fetched along with it. */
+  preload?: string[];
   /** Sources of the screens whose files are fetched ahead of time, relative to the root. */
   prefetch: string[];
   /** Font files the first screen draws with (build names), preloaded. */
@@ -76,8 +78,8 @@ interface ChunkLike {
 
 /**
  * The page's head gets the font preloads and the prefetch list; the entry script is started from the
- * page once the first screen's picture (`img[data-first-paint]`) is in and a frame has been painted, so
- * that the first frame does not share the network with the script.
+ * page once the first screen's picture (`img[data-first-paint]`) has been painted, so that the
+ * first frame does not share the network with the script.
  */
 export function firstScreenHtml(options: FirstScreenOptions): Plugin {
   let config: ResolvedConfig;
@@ -109,15 +111,19 @@ export function firstScreenHtml(options: FirstScreenOptions): Plugin {
           return seen;
         };
         const loaded = closure(chunks.filter((c) => c.isEntry));
-        const wanted = options.prefetch.map((src) => {
+        const chunkOf = (src: string) => {
           const abs = path.resolve(config.root, src);
           const chunk = chunks.find((c) => c.facadeModuleId === abs);
-          if (!chunk) throw new Error(`écran à précharger introuvable dans la construction : ${src}`);
+          if (!chunk) throw new Error(`module introuvable dans la construction : ${src}`);
           return chunk;
-        });
+        };
+        const started = closure([...chunks.filter((c) => c.isEntry), ...(options.preload ?? []).map(chunkOf)]);
+        const early = [...started]
+          .filter((f) => !loaded.has(f))
+          .flatMap((f) => [base + f, ...[...(byFile.get(f)?.viteMetadata?.importedCss ?? [])].map((css) => base + css)]);
         const prefetch: string[] = [];
-        for (const file of closure(wanted)) {
-          if (loaded.has(file)) continue;
+        for (const file of closure(options.prefetch.map(chunkOf))) {
+          if (started.has(file)) continue;
           prefetch.push(base + file);
           for (const css of byFile.get(file)?.viteMetadata?.importedCss ?? []) prefetch.push(base + css);
         }
@@ -136,6 +142,7 @@ export function firstScreenHtml(options: FirstScreenOptions): Plugin {
           return '';
         });
         if (modules.length !== 1) throw new Error(`page : ${modules.length} scripts d’entrée au lieu d’un`);
+        preloads.push(...early.filter((f) => !preloads.includes(f)));
         const head = [
           ...fonts.map((f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${base + f}">`),
           `<meta name="bramblet-prefetch" content="${prefetch.join(' ')}">`,
@@ -148,7 +155,10 @@ export function firstScreenHtml(options: FirstScreenOptions): Plugin {
           started = true;
           preloads.forEach(function (href) {
             var l = document.createElement('link');
-            l.rel = 'modulepreload';
+            if (/\.css$/.test(href)) {
+              l.rel = 'preload';
+              l.as = 'style';
+            } else l.rel = 'modulepreload';
             l.crossOrigin = '';
             l.href = href;
             document.head.appendChild(l);
@@ -159,21 +169,25 @@ export function firstScreenHtml(options: FirstScreenOptions): Plugin {
           s.src = entry;
           document.head.appendChild(s);
         }
-        // The frame after next: the first one, picture included, has been painted by then.
+        // A page opened in the background paints no frame: it starts anyway.
+        setTimeout(start, ${START_ANYWAY_MS});
+        var picture = document.querySelector('img[data-first-paint]');
+        var types = window.PerformanceObserver && PerformanceObserver.supportedEntryTypes;
+        if (picture && types && types.indexOf('element') >= 0) {
+          // The browser tells when the picture (elementtiming) has been painted on screen.
+          new PerformanceObserver(function (list, observer) {
+            observer.disconnect();
+            setTimeout(start, 0);
+          }).observe({ type: 'element', buffered: true });
+          return;
+        }
+        // Elsewhere: the picture in, then the frame after next.
         function afterPaint() {
           requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(start, 0); }); });
         }
-        // A page opened in the background paints no frame: it starts anyway.
-        setTimeout(start, ${START_ANYWAY_MS});
-        var pictures = [].slice.call(document.querySelectorAll('img[data-first-paint]'));
-        var waiting = pictures.filter(function (img) { return !img.complete; }).length;
-        if (!waiting) return afterPaint();
-        pictures.forEach(function (img) {
-          if (img.complete) return;
-          function done() { if (--waiting === 0) afterPaint(); }
-          img.addEventListener('load', done, { once: true });
-          img.addEventListener('error', done, { once: true });
-        });
+        if (!picture || picture.complete) return afterPaint();
+        picture.addEventListener('load', afterPaint, { once: true });
+        picture.addEventListener('error', afterPaint, { once: true });
       })();
     </script>`;
         out = out.replace(/\s*<\/head>/, `\n    ${head}\n  </head>`).replace(/\s*<\/body>/, `\n    ${loader}\n  </body>`);

@@ -22,7 +22,7 @@ import { BACK_BUTTON_TEXT } from './platform/nav';
 import { NotificationService } from './model/NotificationService';
 import { NotificationModelBt, type ReceivedMessage } from './model/NotificationModelBt';
 import { releaseFirstFrame } from './platform/firstFrame';
-import { SignInGate } from './App';
+import type { SignInGate as Gate } from './App';
 
 const channelDefaults = {
   importance: 'high',
@@ -63,7 +63,16 @@ export async function _firebaseMessagingBackgroundHandler(message: ReceivedMessa
   await new NotificationModelBt().ajouterNotificationBdd(message);
 }
 
+// The screens come in a module of their own (fetched with this one by the page): evaluated in a task of
+// their own, after the start-up steps.
+let SignInGate: typeof Gate | undefined;
+
+async function loadScreens(): Promise<void> {
+  SignInGate ??= (await import('./App')).SignInGate;
+}
+
 export function _handleAuth() {
+  if (!SignInGate) throw new Error('écrans non chargés');
   return <SignInGate auth={getAuth()} />;
 }
 
@@ -98,9 +107,9 @@ export async function main(): Promise<void> {
     .initialize('resource://drawable/res_notification_app_icon', notificationChannels, { debug: false })
     .catch(logFailure('notifications locales non initialisées'));
   await initializeApp();
-  loadDateData()
+  Promise.all([loadDateData(), loadScreens()])
     .then(nextTask)
-    .then(runApp, logFailure('données de dates non chargées'))
+    .then(runApp, logFailure('données de dates ou écrans non chargés'))
     .catch(logFailure('affichage impossible'));
 }
 
