@@ -1,7 +1,6 @@
 // Screens that other screens already open but that are not written yet: each shows only its own title bar,
 // under the name and with the arguments of the real screen, which will take its place here.
 import type { MyUser } from '../model/MyUser';
-import type { Plante } from '../model/Plante';
 import { NavPage } from '../platform/nav';
 import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
 import { capitalize } from '../widgets/capitalize';
@@ -39,26 +38,4 @@ export function ProfilePartenaire({ user }: { user: MyUser }) {
 
 export function ChatController({ partner }: { id: string; partner: MyUser }) {
   return <TitleOnly title={partner.pseudo ?? ''} screen="ChatController" />;
-}
-
-// Garden
-
-export function RecherchePlanteController() {
-  return <TitleOnly title="Mon potager" screen="RecherchePlanteController" />;
-}
-
-export function PlantesExchange(_props: { id: string }) {
-  return <TitleOnly title="Plantes disponibles" screen="PlantesExchange" />;
-}
-
-export function ListPlantesUser(_props: { id: string }) {
-  return <TitleOnly title="Mes plantes" screen="ListPlantesUser" />;
-}
-
-export function InfoPlanteUser({ plante }: { plante: Plante }) {
-  return <TitleOnly title={capitalize(plante.nom)} screen="InfoPlanteUser" />;
-}
-
-export function RapportController() {
-  return <TitleOnly title="Rapport des récoltes" screen="RapportController" />;
 }

@@ -10,6 +10,11 @@ export interface Nav {
   pop(result?: unknown): void;
   /** Closes every screen above the first one. */
   popToFirst(): Promise<void>;
+  /**
+   * Puts `screen` in the place of the top screen, which closes. The push that opened the top screen resolves
+   * only when the last screen put in its place closes. Resolves once `screen` is shown.
+   */
+  replace(screen: ReactElement): Promise<void>;
 }
 
 /** CSS custom properties of the frame (`--ion-color-primary`, `--ion-background-color`, …). */
@@ -90,6 +95,24 @@ export function AppFrame({ title, theme, children }: { title: string; theme?: Fr
         if (!el || !top) return;
         void el.pop();
         top.resolve(result);
+      },
+      async replace(screen: ReactElement) {
+        const el = navRef.current;
+        const index = entries.current.length - 1;
+        const replaced = entries.current[index];
+        if (!el || !replaced) throw new Error('aucun écran à remplacer');
+        const id = ++counter.current;
+        // The new screen answers the push that opened the one it replaces.
+        entries.current[index] = { id, resolve: replaced.resolve, seen: false };
+        await el.push(() => screen, { navEntry: id });
+        const length = await el.getLength();
+        for (let i = length - 1; i >= 0; i--) {
+          const view = await el.getByIndex(i);
+          if ((view?.params as ViewParams)?.navEntry === replaced.id) {
+            await el.removeIndex(i, 1);
+            break;
+          }
+        }
       },
       async popToFirst() {
         const el = navRef.current;
