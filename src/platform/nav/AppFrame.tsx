@@ -2,6 +2,8 @@
 // every screen pushed on it along.
 import { IonNav } from '@ionic/react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { registerFrame, syncHistory, type FrameNode } from './back';
+import './nav.css';
 
 export interface Nav {
   /** Shows `screen` above the current one; resolves with what it pops with (undefined for the back button). */
@@ -10,6 +12,11 @@ export interface Nav {
   pop(result?: unknown): void;
   /** Closes every screen above the first one. */
   popToFirst(): Promise<void>;
+  /**
+   * Puts `screen` in the place of the top screen; the opener's push resolves only when the last screen put
+   * there pops. On the first screen it pushes instead.
+   */
+  replace(screen: ReactElement): Promise<void>;
 }
 
 /** CSS custom properties of the frame (`--ion-color-primary`, `--ion-background-color`, …). */
@@ -17,6 +24,8 @@ export type FrameTheme = Record<`--${string}`, string>;
 
 const FrameNav = createContext<Nav | null>(null);
 const FrameRoot = createContext<ReactNode>(null);
+/** The frame a screen is drawn in, and which of its entries the screen is (0: the first screen). */
+const FramePlace = createContext<{ frame: FrameNode | null; entry: number }>({ frame: null, entry: 0 });
 
 export function useNav(): Nav {
   const nav = useContext(FrameNav);
@@ -26,6 +35,11 @@ export function useNav(): Nav {
 
 function RootScreen() {
   return <>{useContext(FrameRoot)}</>;
+}
+
+function EntryScreen({ frame, entry, children }: { frame: FrameNode; entry: number; children: ReactNode }) {
+  const place = useMemo(() => ({ frame, entry }), [frame, entry]);
+  return <FramePlace.Provider value={place}>{children}</FramePlace.Provider>;
 }
 
 interface Entry {
@@ -41,8 +55,22 @@ export function AppFrame({ title, theme, children }: { title: string; theme?: Fr
   const navRef = useRef<HTMLIonNavElement | null>(null);
   const entries = useRef<Entry[]>([]);
   const counter = useRef(0);
+  const outer = useContext(FramePlace);
+  const [node] = useState<FrameNode>(() => ({
+    parent: outer.frame,
+    entry: outer.entry,
+    topEntry: () => entries.current[entries.current.length - 1]?.id ?? 0,
+    pushed: () => entries.current.length,
+    popTop: () => navRef.current && nav.pop(),
+  }));
   // ion-nav resets its stack whenever `root` changes identity: it must stay the same function.
-  const [root] = useState(() => () => <RootScreen />);
+  const [root] = useState(() => () => (
+    <EntryScreen frame={node} entry={0}>
+      <RootScreen />
+    </EntryScreen>
+  ));
+
+  useEffect(() => registerFrame(node), [node]);
 
   useEffect(() => {
     document.title = title;
@@ -71,17 +99,19 @@ export function AppFrame({ title, theme, children }: { title: string; theme?: Fr
       }
     }
     entries.current = kept;
+    syncHistory();
   }, []);
 
-  const nav = useMemo<Nav>(
-    () => ({
+  const nav = useMemo<Nav>(() => {
+    const self: Nav = {
       push<T>(screen: ReactElement) {
         const el = navRef.current;
         if (!el) return Promise.reject(new Error('pile de navigation absente'));
         const id = ++counter.current;
         return new Promise<T | undefined>((resolve) => {
           entries.current.push({ id, resolve: resolve as (r: unknown) => void, seen: false });
-          void el.push(() => screen, { navEntry: id });
+          void el.push(() => wrap(id, screen), { navEntry: id });
+          syncHistory();
         });
       },
       pop(result?: unknown) {
@@ -90,16 +120,47 @@ export function AppFrame({ title, theme, children }: { title: string; theme?: Fr
         if (!el || !top) return;
         void el.pop();
         top.resolve(result);
+        syncHistory();
       },
       async popToFirst() {
         const el = navRef.current;
         const closed = entries.current;
         entries.current = [];
+        syncHistory();
         if (el && closed.length) await el.popToRoot();
         for (const e of closed) e.resolve(undefined);
       },
-    }),
-    [],
+      async replace(screen: ReactElement) {
+        const el = navRef.current;
+        const top = entries.current[entries.current.length - 1];
+        if (!el) throw new Error('pile de navigation absente');
+        if (!top) {
+          await self.push(screen);
+          return;
+        }
+        // The new screen takes the entry's place and its pending result; the old one leaves under it.
+        const id = ++counter.current;
+        const replaced = top.id;
+        top.id = id;
+        top.seen = false;
+        const length = await el.getLength();
+        await el.push(() => wrap(id, screen), { navEntry: id });
+        for (let i = length - 1; i >= 0; i--) {
+          const view = await el.getByIndex(i);
+          if ((view?.params as ViewParams)?.navEntry === replaced) {
+            await el.removeIndex(i, 1, { animated: false });
+            break;
+          }
+        }
+      },
+    };
+    return self;
+  }, []);
+
+  const wrap = (id: number, screen: ReactElement) => (
+    <EntryScreen frame={node} entry={id}>
+      {screen}
+    </EntryScreen>
   );
 
   const style = { position: 'absolute', inset: 0, ...theme } as CSSProperties;
