@@ -59,6 +59,7 @@ export function AppFrame({ title, theme, children }: { title: string; theme?: Fr
   const [node] = useState<FrameNode>(() => ({
     parent: outer.frame,
     entry: outer.entry,
+    title,
     topEntry: () => entries.current[entries.current.length - 1]?.id ?? 0,
     pushed: () => entries.current.length,
     popTop: () => navRef.current && nav.pop(),
@@ -72,9 +73,6 @@ export function AppFrame({ title, theme, children }: { title: string; theme?: Fr
 
   useEffect(() => registerFrame(node), [node]);
 
-  useEffect(() => {
-    document.title = title;
-  }, [title]);
 
   // Screens closed by the back button or a swipe resolve their push with undefined.
   const reconcile = useCallback(async () => {

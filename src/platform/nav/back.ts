@@ -17,6 +17,7 @@ export interface FrameNode {
   pushed(): number;
   /** Closes the top screen as the back button does. */
   popTop(): void;
+  readonly title: string;
 }
 
 const frames: FrameNode[] = [];
@@ -77,10 +78,11 @@ async function closeLayer(): Promise<boolean> {
     return true;
   }
   for (const menu of document.querySelectorAll<HTMLIonMenuElement>('ion-menu')) {
-    if (typeof menu.isOpen === 'function' && (await menu.isOpen())) {
-      await menu.close();
-      return true;
-    }
+    // "show-menu" from the start of its opening: a menu still sliding in counts as open.
+    if (typeof menu.close !== 'function' || !(menu.classList.contains('show-menu') || (await menu.isOpen()))) continue;
+    // A menu refuses to close while it moves: once more after its movement.
+    if (!(await menu.close())) await new Promise((r) => setTimeout(r, 400)).then(() => menu.close());
+    return true;
   }
   return false;
 }
@@ -133,6 +135,9 @@ export function syncHistory(): void {
   syncQueued = true;
   queueMicrotask(() => {
     syncQueued = false;
+    const chain = activeChain();
+    // The innermost frame that shows names the page.
+    if (chain.length) document.title = chain[chain.length - 1].title;
     if (traversing || typeof history === 'undefined') return;
     const wanted = wantedDepth();
     while (historyDepth < wanted) {
