@@ -1,7 +1,7 @@
 // The sign-in and sign-up screen. It never navigates after success: the sign-in gate sees the new user and
 // replaces the whole signed-out stack.
 import { IonButton, IonCard, IonContent, IonInput } from '@ionic/react';
-import { useEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { FirebaseHelper } from '../model/FirebaseHelper';
 import { get } from '../platform/hosted/database';
 import { AppFrame, colorVariables, useNav } from '../platform/nav';
@@ -104,7 +104,19 @@ function useMyHomePageState() {
     setHeld((h) => ({ ...h, email: text.replaceAll(' ', '') }));
   };
 
+  // A second press while the service answers the first would sign up twice (and tell of the first).
+  const running = useRef(false);
   const _handleLog = async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await handleLog();
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const handleLog = async () => {
     const { email, password, pseudo } = held;
     if (email === undefined) return alerte(messages.noEmail);
     if (password === undefined) return alerte(messages.noPassword);
