@@ -1,7 +1,6 @@
 // The add-plant form: one catalogue plant (or a garden plant handed on) becomes a plant of the signed-in
 // user's garden, with its climate badge, its garden period, weekly reminders and, on save, its local events.
 import { IonButton, IonDatetime, IonIcon, IonInput, IonModal, IonToggle, useIonToast } from '@ionic/react';
-import { calendarOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { DataBaseClient } from '../model/DataBaseClient';
 import type { EventModel } from '../model/EventModel';
@@ -43,6 +42,7 @@ import {
   type FormValues,
   type SaveRecords,
 } from './ajoutPlanteLogic';
+import { MaterialIcons } from './materialIcons';
 import './AjoutPlante.css';
 
 const BADGE_COLOURS: Record<Badge, string> = { Bon: '#1E88E5', Moyen: '#FB8C00' };
@@ -336,7 +336,7 @@ function DateRow({ name, label, value, shown, enabled, error, onOpen }: { name: 
       <Label text={label} />
       <button type="button" className="ajout-date-field" disabled={!enabled} aria-label={label.trim()} data-value={value ? isoDay(value) : ''} onClick={onOpen}>
         <span className="ajout-date-text">{shown}</span>
-        <IonIcon icon={calendarOutline} aria-hidden="true" />
+        <IonIcon icon={MaterialIcons.calendarToday} aria-hidden="true" />
       </button>
       <FieldError text={error} />
     </div>

@@ -4,6 +4,7 @@ import { IonNav } from '@ionic/react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { registerFrame, syncHistory, type FrameNode } from './back';
 import './nav.css';
+import './toolkit.css';
 
 export interface Nav {
   /** Shows `screen` above the current one; resolves with what it pops with (undefined for the back button). */

@@ -184,7 +184,8 @@ function install(): void {
   window.addEventListener('popstate', onPopState);
   // The toolkit's hardware back-button event; the toolkit's own overlay and menu handlers rank above.
   document.addEventListener('ionBackButton', (e) => {
-    (e as CustomEvent<{ register(priority: number, handler: () => Promise<void> | void): void }>).detail.register(0, () => goBack());
+    // Not awaited by the toolkit, which would drop a press made meanwhile: presses queue here instead.
+    (e as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(0, () => void goBack());
   });
   // The title bar's arrow goes through the same road instead of popping its stack by itself.
   document.addEventListener(
