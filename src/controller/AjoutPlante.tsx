@@ -190,30 +190,46 @@ export class _AjoutPlanteState {
       () => true,
       () => false,
     );
+    // A phone that knows it is offline is told at once; otherwise after a short wait for the answer.
+    const wait = typeof navigator !== 'undefined' && navigator.onLine === false ? 0 : STORE_WAIT_MS;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const first = await Promise.race([stored, new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), STORE_WAIT_MS)))]);
+    const first = await Promise.race([stored, new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), wait)))]);
     clearTimeout(timer);
     if (first === 'late') {
-      // The write stays queued and goes out when the connection comes back: the save ends then.
-      this.hooks.showError(MESSAGE_NO_ANSWER);
+      // The write stays queued and goes out when the connection comes back: the form closes now, saying so,
+      // and the save ends then, with its events and its message. Nothing is left to save twice.
+      this.snack(MESSAGE_NO_ANSWER);
+      this.leave();
       this.settled(await stored, given, records);
     } else {
       this.settled(first, given, records);
     }
   }
 
+  /** Closes the form if it still shows. */
+  private leave(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.hooks.close();
+  }
+
   private settled(ok: boolean, given: Plante, records: SaveRecords): void {
     if (!ok) {
       this.saving = false;
-      if (this.open) this.hooks.showError(MESSAGE_NOT_STORED);
-      if (this.open) this.hooks.redraw();
+      if (this.open) {
+        this.hooks.showError(MESSAGE_NOT_STORED);
+        this.hooks.redraw();
+      } else {
+        // The form has gone: the message bar, which outlives it, tells.
+        this.snack(MESSAGE_NOT_STORED);
+      }
       return;
     }
     this.plante = records.gardenPlant;
     void this.writeEvents(records.days).then(() => {
       this.saving = false;
       this.snack('La plante : ' + (given.nom ?? '') + ' est ajoutée');
-      if (this.open) this.hooks.close();
+      this.leave();
     });
   }
 
