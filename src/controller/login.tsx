@@ -174,7 +174,7 @@ export function MyHomePage() {
   const page = () =>
     s.mode ? (
       <>
-        <img className="login-picture signin" src="images/login.PNG" alt="" draggable={false} />
+        <img className="login-picture signin" src="images/login.PNG" srcSet="images/login.PNG 3x" alt="" draggable={false} />
         <Field label="Adresse email" value={s.typedEmail} onText={s.setEmail} />
         <Field label="Mot de passe" value={s.held.password} onText={s.setPassword} hidden />
         <div className="login-forgot">
@@ -190,7 +190,7 @@ export function MyHomePage() {
       </>
     ) : (
       <>
-        <img className="login-picture" src="images/singin.PNG" alt="" draggable={false} />
+        <img className="login-picture" src="images/singin.PNG" srcSet="images/singin.PNG 3x" alt="" draggable={false} />
         <Field label="Pseudo" value={s.held.pseudo} onText={s.setPseudo} />
         <Field label="Adresse Email" value={s.typedEmail} onText={s.setEmail} />
         <Field label="Mot de passe" value={s.held.password} onText={s.setPassword} hidden />
