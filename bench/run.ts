@@ -2,11 +2,17 @@
 import { benchTree } from './tree';
 import { benchSearch } from './search';
 import { benchAjoutPlante } from './ajoutPlante';
+import { benchRecolte } from './recolte';
+import { benchPlanification } from './planification';
+import { benchPostComments } from './postComments';
 
 const benches: Array<[string, () => Promise<string[]>]> = [
   ['Base de données en arbre', benchTree],
   ['Recherche dans le catalogue', benchSearch],
   ['Ajout d’une plante au jardin', benchAjoutPlante],
+  ['Rapport des récoltes', benchRecolte],
+  ['Calendrier des tâches', benchPlanification],
+  ['Commentaires d’un article', benchPostComments],
 ];
 
 for (const [name, run] of benches) {

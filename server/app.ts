@@ -29,6 +29,9 @@ const consoleLogger: Logger = {
   error: (m) => console.error(m),
 };
 
+/** How long connections may take to finish when the server stops, before they are cut. */
+export const CLOSE_GRACE_MS = 2000;
+
 export const silentLogger: Logger = { info() {}, warn() {}, error() {} };
 
 export interface StartOptions {
@@ -57,6 +60,12 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
   });
 
   const accounts = new Accounts(ctx);
+  try {
+    await accounts.ensureAdmin();
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   const messaging = new Messaging(ctx);
   registerAuthRoutes(app, ctx, accounts);
   registerStorageRoutes(app, ctx, accounts);
@@ -96,7 +105,17 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
       closed = true;
       realtime.close();
       search.close();
-      await app.close();
+      // A client that never reads its answer, or a WebSocket whose peer never answers the close, would
+      // hold the stop for as long as it likes: what is still open after the grace period is cut.
+      const cut = setTimeout(() => {
+        app.server.closeAllConnections();
+        for (const ws of app.websocketServer.clients) ws.terminate();
+      }, CLOSE_GRACE_MS);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+      }
       db.close();
     },
   };

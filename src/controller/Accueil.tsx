@@ -47,20 +47,20 @@ export function Accueil() {
 // The screens this one opens are loaded when first opened, so that the first screen stays light.
 const later = () => import('./placeholders');
 const screens = {
-  RecherchePlanteController: () => later().then((m) => m.RecherchePlanteController),
-  PlantesExchange: () => later().then((m) => m.PlantesExchange),
-  ListPlantesUser: () => later().then((m) => m.ListPlantesUser),
+  RecherchePlanteController: () => import('./RecherchePlanteController').then((m) => m.RecherchePlanteController),
+  PlantesExchange: () => import('./PlantesExchange').then((m) => m.PlantesExchange),
+  ListPlantesUser: () => import('./ListPlantesUser').then((m) => m.ListPlantesUser),
   NotificationController: () => later().then((m) => m.NotificationController),
-  PagePlanification: () => later().then((m) => m.PagePlanification),
+  PagePlanification: () => import('./PagePlanification').then((m) => m.PagePlanification),
   PlantesController: () => import('./PlantesController').then((m) => m.PlantesController),
-  InfoPlanteUser: () => later().then((m) => m.InfoPlanteUser),
-  articleController: () => later().then((m) => m.articleController),
-  recetteController: () => later().then((m) => m.recetteController),
-  ArticleInfo: () => later().then((m) => m.ArticleInfo),
-  RecetteInfo: () => later().then((m) => m.RecetteInfo),
+  InfoPlanteUser: () => import('./InfoPlanteUser').then((m) => m.InfoPlanteUser),
+  articleController: () => import('./articleController').then((m) => m.articleController),
+  recetteController: () => import('./recetteController').then((m) => m.recetteController),
+  ArticleInfo: () => import('./ArticleInfo').then((m) => m.ArticleInfo),
+  RecetteInfo: () => import('./RecetteInfo').then((m) => m.RecetteInfo),
   ContactsController: () => later().then((m) => m.ContactsController),
   MessagesController: () => later().then((m) => m.MessagesController),
-  RapportController: () => later().then((m) => m.RapportController),
+  RapportController: () => import('./RapportController').then((m) => m.RapportController),
   MyProfileController: () => later().then((m) => m.MyProfileController),
 };
 

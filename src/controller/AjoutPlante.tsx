@@ -263,7 +263,7 @@ function fromIsoDay(value: unknown): Date | undefined {
   return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
 }
 
-function DateDialog({ open, field, initial, onDone }: { open: boolean; field: DateField; initial: Date | undefined; onDone: (date: Date | undefined) => void }) {
+export function DateDialog({ open, field, initial, onDone }: { open: boolean; field: DateField; initial: Date | undefined; onDone: (date: Date | undefined) => void }) {
   const chosen = useRef<Date | undefined>(undefined);
   const [typed, setTyped] = useState('');
   const [typedError, setTypedError] = useState('');

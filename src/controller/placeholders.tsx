@@ -1,9 +1,6 @@
 // Screens that other screens already open but that are not written yet: each shows only its own title bar,
 // under the name and with the arguments of the real screen, which will take its place here.
-import type { Article } from '../model/Article';
 import type { MyUser } from '../model/MyUser';
-import type { Plante } from '../model/Plante';
-import type { Recette } from '../model/Recette';
 import { NavPage } from '../platform/nav';
 import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
 import { capitalize } from '../widgets/capitalize';
@@ -14,34 +11,6 @@ function TitleOnly({ title, screen }: { title: string; screen: string }) {
       {null}
     </NavPage>
   );
-}
-
-// Community content
-
-export function ArticleInfo({ article }: { article: Article }) {
-  return <TitleOnly title={capitalize(article.titre)} screen="ArticleInfo" />;
-}
-
-export function RecetteInfo({ recette }: { recette: Recette }) {
-  return <TitleOnly title={capitalize(recette.titre)} screen="RecetteInfo" />;
-}
-
-export function articleController() {
-  return <TitleOnly title="Articles" screen="articleController" />;
-}
-
-export function recetteController() {
-  return <TitleOnly title="Les recettes" screen="recetteController" />;
-}
-
-/** The add forms take the plant's catalogue number and name, in this order. */
-export function AjoutArticle(_props: { planteId: number | undefined; planteNom: string | undefined }) {
-  return <TitleOnly title="Ajouter un article" screen="AjoutArticle" />;
-}
-
-export function AjoutRecette(_props: { planteId: number | undefined; planteNom: string | undefined }) {
-  // The recipe form's bar has no title.
-  return <TitleOnly title="" screen="AjoutRecette" />;
 }
 
 // Social
@@ -69,34 +38,4 @@ export function ProfilePartenaire({ user }: { user: MyUser }) {
 
 export function ChatController({ partner }: { id: string; partner: MyUser }) {
   return <TitleOnly title={partner.pseudo ?? ''} screen="ChatController" />;
-}
-
-// Garden
-
-export function RecherchePlanteController() {
-  return <TitleOnly title="Mon potager" screen="RecherchePlanteController" />;
-}
-
-export function PlantesExchange(_props: { id: string }) {
-  return <TitleOnly title="Plantes disponibles" screen="PlantesExchange" />;
-}
-
-export function ListPlantesUser(_props: { id: string }) {
-  return <TitleOnly title="Mes plantes" screen="ListPlantesUser" />;
-}
-
-export function PagePlanification() {
-  return <TitleOnly title="Calendrier" screen="PagePlanification" />;
-}
-
-export function InfoPlanteUser({ plante }: { plante: Plante }) {
-  return <TitleOnly title={capitalize(plante.nom)} screen="InfoPlanteUser" />;
-}
-
-export function RapportController() {
-  return <TitleOnly title="Rapport des récoltes" screen="RapportController" />;
-}
-
-export function AllEventUser() {
-  return <TitleOnly title="Les taches à faire" screen="AllEventUser" />;
 }

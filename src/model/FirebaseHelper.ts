@@ -8,7 +8,7 @@ import {
   type Auth,
   type User,
 } from '../platform/hosted/auth';
-import { child, get, getDatabase, increment, ref, remove, set, update, type DatabaseReference } from '../platform/hosted/database';
+import { child, get, getDatabase, increment, ref, remove, serverTimestamp, set, update, type DatabaseReference } from '../platform/hosted/database';
 import { getDownloadURL, getStorage, ref as storageRef, uploadBytes, type StorageReference } from '../platform/hosted/storage';
 import { Article } from './Article';
 import type { Commentaire } from './Commentaire';
@@ -321,6 +321,67 @@ export class FirebaseHelper {
     return new Pensee().fromSnap(snapshot);
   }
 
+  // Pensées, reports and follows of posts. Each resolves once stored and rejects when refused.
+
+  /** The pensée entry of `entry.id` and the post's +1, in one update. */
+  sendPenseeArticle(article: Article, entry: StoredMap): Promise<void> {
+    return penseeWrite(this.refArticles, 'articles', article.id, entry);
+  }
+
+  sendPenseeRecette(recette: Recette, entry: StoredMap): Promise<void> {
+    return penseeWrite(this.refRecettes, 'recettes', recette.id, entry);
+  }
+
+  /** The report entry of a post, or nothing when it was never reported. */
+  async getSignalerArticle(id: string): Promise<Signalement | undefined> {
+    return signalementOf((await get(child(this.refArticlesignaler, segment(id)))).val());
+  }
+
+  async getSignalerRecette(id: string): Promise<Signalement | undefined> {
+    return signalementOf((await get(child(this.refRecettesignaler, segment(id)))).val());
+  }
+
+  /** Writes the whole entry with `count`, dated by the server's clock. */
+  signalerArticle(id: string, count: number): Promise<void> {
+    return started(`articlesignaler/${id}`, () => set(child(this.refArticlesignaler, segment(id)), { nbrSignaler: count, temps: serverTimestamp() }));
+  }
+
+  signalerRecette(id: string, count: number): Promise<void> {
+    return started(`recettesignaler/${id}`, () => set(child(this.refRecettesignaler, segment(id)), { nbrSignaler: count, temps: serverTimestamp() }));
+  }
+
+  /** `followerUid` follows `authorUid`: both entries, dated alike, and both counters +1, in one update. */
+  suivre(followerUid: string, authorUid: string, temps: number = Date.now()): Promise<void> {
+    const follower = segment(followerUid);
+    const author = segment(authorUid);
+    return started(`users/${author}/listAbonne/${follower}`, () =>
+      update(this.refUsers, {
+        [`${author}/nbrAbonne`]: increment(1),
+        [`${follower}/nbrAbonnement`]: increment(1),
+        [`${author}/listAbonne/${follower}`]: { temps, id: follower },
+        [`${follower}/listAbonnement/${author}`]: { temps, id: author },
+      }),
+    );
+  }
+
+  /** Merges the given children (`text`, `etat`) into the comment. */
+  updateCommentaire(commentaire: Commentaire, map: StoredMap): Promise<void> {
+    return started(`commentaires/${commentaire.id}`, () => update(child(this.refCommentaires, segment(commentaire.id)), map));
+  }
+
+  updateCommentaireRecette(commentaire: Commentaire, map: StoredMap): Promise<void> {
+    return started(`commentairesrecettes/${commentaire.id}`, () => update(child(this.refCommentairesRecettes, segment(commentaire.id)), map));
+  }
+
+  /** Merges only the given children into the post: counters and pensées the map leaves out stay as stored. */
+  modifierArticle(id: string, map: StoredMap): Promise<void> {
+    return started(`articles/${id}`, () => update(child(this.refArticles, segment(id)), map));
+  }
+
+  modifierRecette(id: string, map: StoredMap): Promise<void> {
+    return started(`recettes/${id}`, () => update(child(this.refRecettes, segment(id)), map));
+  }
+
   // Comments
 
   sendCommentaire(commentaire: Commentaire): Promise<void> {
@@ -409,4 +470,25 @@ function postKey(post: Article | Recette): string {
 
 function commentKey(commentaire: Commentaire): string {
   return commentaire.temps ? String(commentaire.temps.getTime()) : '';
+}
+
+/** A report entry as stored under `articlesignaler`, `recettesignaler` or `comptessignaler`. */
+export interface Signalement {
+  nbrSignaler: number;
+  /** Milliseconds of the last accepted report; 0 when not stored. */
+  temps: number;
+}
+
+function signalementOf(value: unknown): Signalement | undefined {
+  if (value === null || value === undefined) return undefined;
+  const map = (typeof value === 'object' ? value : {}) as StoredMap;
+  return { nbrSignaler: num(map.nbrSignaler) ?? 0, temps: num(map.temps) ?? 0 };
+}
+
+function penseeWrite(node: DatabaseReference, name: string, postId: string | undefined, entry: StoredMap): Promise<void> {
+  const id = segment(postId);
+  const sender = segment(typeof entry.id === 'string' ? entry.id : undefined);
+  return started(`${name}/${id}/listPensee/${sender}`, () =>
+    update(child(node, id), { pensee: increment(1), [`listPensee/${sender}`]: entry }),
+  );
 }

@@ -40,6 +40,7 @@ export function useLiveList<T>(source: () => Query, options: LiveListOptions<T>)
     let list: Array<LiveItem<T>> = [];
     let alive = true;
     let pending = false;
+    let unsorted = false;
     // Many events arrive together (the first content of the node): one redraw for all of them.
     const publish = () => {
       if (pending) return;
@@ -82,12 +83,31 @@ export function useLiveList<T>(source: () => Query, options: LiveListOptions<T>)
         onChildAdded(
           q,
           (snap) => {
-            list = ordered([...list.filter((e) => e.key !== snap.key), itemOf(snap)]);
+            const rest = list.filter((e) => e.key !== snap.key);
+            const compare = current.current.compare;
+            // The list is kept ordered: the new child goes after its equals, as a stable sort would put it.
+            // A child changed in place may have left the order: then the whole list is sorted again.
+            if (compare && !unsorted) {
+              const item = itemOf(snap);
+              let lo = 0;
+              let hi = rest.length;
+              while (lo < hi) {
+                const mid = (lo + hi) >> 1;
+                if (compare(rest[mid].record, item.record) <= 0) lo = mid + 1;
+                else hi = mid;
+              }
+              rest.splice(lo, 0, item);
+              list = rest;
+            } else {
+              list = ordered([...rest, itemOf(snap)]);
+              unsorted = false;
+            }
             publish();
           },
           failed(false),
         ),
         onChildChanged(q, (snap) => {
+          unsorted = true;
           list = list.map((e) => (e.key === snap.key ? itemOf(snap) : e));
           publish();
         }),

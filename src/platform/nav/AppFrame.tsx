@@ -14,8 +14,8 @@ export interface Nav {
   /** Closes every screen above the first one. */
   popToFirst(): Promise<void>;
   /**
-   * Puts `screen` in the place of the top screen; the opener's push resolves only when the last screen put
-   * there pops. On the first screen it pushes instead.
+   * Puts `screen` in the place of the top screen, which closes. The push that opened the top screen resolves
+   * only when the last screen put in its place closes. Resolves once `screen` is shown.
    */
   replace(screen: ReactElement): Promise<void>;
 }
@@ -121,6 +121,24 @@ export function AppFrame({ title, theme, children }: { title: string; theme?: Fr
         top.resolve(result);
         syncHistory();
       },
+      async replace(screen: ReactElement) {
+        const el = navRef.current;
+        const index = entries.current.length - 1;
+        const replaced = entries.current[index];
+        if (!el || !replaced) throw new Error('aucun écran à remplacer');
+        const id = ++counter.current;
+        // The new screen answers the push that opened the one it replaces.
+        entries.current[index] = { id, resolve: replaced.resolve, seen: false };
+        await el.push(() => wrap(id, screen), { navEntry: id });
+        const length = await el.getLength();
+        for (let i = length - 1; i >= 0; i--) {
+          const view = await el.getByIndex(i);
+          if ((view?.params as ViewParams)?.navEntry === replaced.id) {
+            await el.removeIndex(i, 1);
+            break;
+          }
+        }
+      },
       async popToFirst() {
         const el = navRef.current;
         const closed = entries.current;
@@ -128,29 +146,6 @@ export function AppFrame({ title, theme, children }: { title: string; theme?: Fr
         syncHistory();
         if (el && closed.length) await el.popToRoot();
         for (const e of closed) e.resolve(undefined);
-      },
-      async replace(screen: ReactElement) {
-        const el = navRef.current;
-        const top = entries.current[entries.current.length - 1];
-        if (!el) throw new Error('pile de navigation absente');
-        if (!top) {
-          await self.push(screen);
-          return;
-        }
-        // The new screen takes the entry's place and its pending result; the old one leaves under it.
-        const id = ++counter.current;
-        const replaced = top.id;
-        top.id = id;
-        top.seen = false;
-        const length = await el.getLength();
-        await el.push(() => wrap(id, screen), { navEntry: id });
-        for (let i = length - 1; i >= 0; i--) {
-          const view = await el.getByIndex(i);
-          if ((view?.params as ViewParams)?.navEntry === replaced) {
-            await el.removeIndex(i, 1, { animated: false });
-            break;
-          }
-        }
       },
     };
     return self;
