@@ -51,7 +51,8 @@ let toolkitReady = false;
 function ensureToolkit(): void {
   if (toolkitReady) return;
   toolkitReady = true;
-  setupIonicReact({ mode: isIOS() ? 'ios' : 'md', backButtonText: BACK_BUTTON_TEXT });
+  // The toolkit's back-button event also in a browser, where the document's backbutton event raises it.
+  setupIonicReact({ mode: isIOS() ? 'ios' : 'md', backButtonText: BACK_BUTTON_TEXT, hardwareBackButton: true });
 }
 
 function logFailure(step: string) {

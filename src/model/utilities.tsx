@@ -20,7 +20,7 @@ ion-modal.bramblet-schedule .ion-page { position: relative; display: block; cont
 .bramblet-schedule-body { padding: 22px 16px 20px; background: #fff; color: #212121; }
 .bramblet-schedule-days { display: flex; flex-wrap: wrap; justify-content: center; gap: 3px; margin-top: 18px; }
 .bramblet-schedule-day { min-width: 64px; height: 36px; padding: 0 16px; border: 0; border-radius: 18px;
-  background: ${AppColors.lightGreen}; color: #fff; font: 500 14px/1 system-ui, sans-serif; letter-spacing: 0.4px;
+  background: ${AppColors.lightGreen}; color: #fff; font: 500 14px/1 Manjari, sans-serif; letter-spacing: 0.4px;
   box-shadow: 0 2px 3px rgba(0, 0, 0, 0.2); cursor: pointer; }
 ion-modal.bramblet-time-picker { --ion-color-primary: ${TEAL.base}; --ion-color-primary-rgb: ${TEAL.rgb};
   --ion-color-primary-contrast: #fff; --ion-color-primary-contrast-rgb: 255, 255, 255;
