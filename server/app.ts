@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
-import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Logger, ServerContext, Settings } from './context';
@@ -15,6 +14,7 @@ import { registerRealtime } from './ws';
 import type { DocRule } from './rules/types';
 import { registerSearchRoutes } from './search';
 import { loadSeed, registerSeedRoutes } from './seed';
+import { registerStatic } from './static';
 
 export interface RunningServer {
   url: string;
@@ -76,12 +76,7 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
   registerSeedRoutes(app);
 
   if (settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: path.resolve(settings.staticDir), wildcard: false });
-    // Client-side routes fall back to the application's page.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/auth/') && !req.url.startsWith('/storage/')) return reply.sendFile('index.html');
-      return reply.status(404).send({ error: { code: 'not-found', message: 'Adresse inconnue' } });
-    });
+    await registerStatic(app, settings.staticDir);
   }
 
   await app.listen({ host: settings.host, port: settings.port });

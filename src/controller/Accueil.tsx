@@ -2,7 +2,6 @@
 // live strips of posts, the two bars from which every other screen is opened, the unread counters and the
 // routing of tapped local notifications.
 import { IonAlert, IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { leafOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Article } from '../model/Article';
 import { FirebaseHelper } from '../model/FirebaseHelper';
@@ -28,6 +27,7 @@ import { TitleOne } from '../widgets/TitleOne';
 import { useLiveList, type LiveItem } from '../widgets/useLiveList';
 import { fetchPostcode, fetchWeather, regionCodeOf, weatherTexts, WeatherStatusError, type Temperature } from './Temperature';
 import { capitalize } from '../widgets/capitalize';
+import { MaterialIcons } from './materialIcons';
 import './Accueil.css';
 
 const theme: FrameTheme = {
@@ -599,7 +599,7 @@ function BottomBar({ s }: { s: HomeState }) {
       </div>
       <div className="accueil-centre-box">
         <button type="button" className="accueil-centre-button" title="Ajouter plante" aria-label="Ajouter plante" onClick={s.plantesControllerTest}>
-          <IonIcon icon={leafOutline} style={{ fontSize: 30 }} aria-hidden="true" />
+          <IonIcon icon={MaterialIcons.leafOutlined} style={{ fontSize: 30 }} aria-hidden="true" />
         </button>
       </div>
     </IonFooter>
