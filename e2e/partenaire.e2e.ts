@@ -120,6 +120,7 @@ describe('another gardener', () => {
     expect(await read(eve.app, `comptessignaler/${eve.account.uid}`)).toBe(null);
     await profile.locator('.partenaire-signaler').click();
     await dialog.getByRole('button', { name: 'Oui', exact: true }).click();
+    await dialog.waitFor({ state: 'hidden' });
     expect(await snackText(page)).toBe('Eve est signaler.');
     expect(await read(eve.app, `comptessignaler/${eve.account.uid}`)).toMatchObject({ nbrSignaler: 1 });
 
@@ -131,6 +132,7 @@ describe('another gardener', () => {
     profile = await openPartner(page, contacts, fox);
     await profile.locator('.partenaire-signaler').click();
     await dialog.getByRole('button', { name: 'Oui', exact: true }).click();
+    await dialog.waitFor({ state: 'hidden' });
     expect(await snackText(page)).toBe("Fox a été signaler il y a moin d'une heure, vous pouver le signaler dans . 50 minutes.");
     expect(await read(fox.app, `comptessignaler/${fox.account.uid}`)).toEqual(recent);
 
@@ -143,6 +145,7 @@ describe('another gardener', () => {
     await profile.locator('.partenaire-signaler').click();
     const asked = Date.now();
     await dialog.getByRole('button', { name: 'Oui', exact: true }).click();
+    await dialog.waitFor({ state: 'hidden' });
     expect(await snackText(page)).toBe('Gus est signaler.');
     const second = (await read(gus.app, `comptessignaler/${gus.account.uid}`)) as { nbrSignaler: number; temps: number };
     expect(second.nbrSignaler).toBe(2);
