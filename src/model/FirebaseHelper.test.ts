@@ -420,6 +420,12 @@ describe('chat', () => {
     expect(bobAfter).toMatchObject({ nombreNotification: 2, monId: alice.uid });
     expect(bobAfter).not.toHaveProperty('lastMessage');
     expect((await get(aliceEntry)).val()).not.toHaveProperty('lastMessage');
+
+    // Bob opens the conversation while Alice still holds the count she read before: hers is stale.
+    await set(child(bobEntry, 'nombreNotification'), 0);
+    await new Promise((r) => setTimeout(r, 2));
+    await alice.helper.sendMessage(me, partner, 'Encore', undefined, 2, 0);
+    expect((await eventually(() => get(bobEntry), (s) => s.val()?.lastMessage === 'Encore')).val()).toMatchObject({ nombreNotification: 1 });
   });
 
   it('waits for the message, moves a taken key to the next free millisecond, and stops when it is refused', async () => {

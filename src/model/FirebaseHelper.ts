@@ -468,7 +468,8 @@ export class FirebaseHelper {
       set(child(child(this.refConversations, myUid), partnerUid), this.setConversation(partner, text, dateString, myCount)),
     );
     void started(`conversations/${partnerUid}/${myUid}`, () =>
-      set(child(child(this.refConversations, partnerUid), myUid), this.setConversation(me, text, dateString, partnerCount + 1)),
+      // Raised on the server: a count read before the partner opened the conversation would be stale.
+      set(child(child(this.refConversations, partnerUid), myUid), this.setConversation(me, text, dateString, increment(1))),
     );
     // Raised on the server, so two senders at once both count.
     void started(`NotifiMessageNbr/${partnerUid}/nbrNotification`, () =>
@@ -477,7 +478,7 @@ export class FirebaseHelper {
   }
 
   /** One conversation entry: the other user's profile plus the conversation's own fields. */
-  setConversation(user: MyUser, lastMessage: string | undefined, dateString: string, count: number): StoredMap {
+  setConversation(user: MyUser, lastMessage: string | undefined, dateString: string, count: number | ReturnType<typeof increment>): StoredMap {
     return {
       ...user.toMap(),
       monId: orNull(user.uid),
