@@ -1,8 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { iconFontPlugin } from './scripts/build-icon-font';
-import { ionicPerComponent } from './scripts/ionic-per-component';
-import { firstScreenHtml, precompress } from './scripts/first-screen-build';
+import { iconFontPlugin } from './scripts/build-icon-font.ts';
+import { ionicPerComponent } from './scripts/ionic-per-component.ts';
+import { firstScreenHtml, precompress } from './scripts/first-screen-build.ts';
 
 export default defineConfig({
   plugins: [

@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { SVGIcons2SVGFontStream } from 'svgicons2svgfont';
 import svg2ttf from 'svg2ttf';
 import type { Plugin } from 'vite';
-import { ttfToWoff2 } from './woff2';
+import { ttfToWoff2 } from './woff2.ts';
 
 export const ICON_FONT_FAMILY = 'BrambletIcons';
 export const ICON_FONT_FILE = 'fonts/bramblet-icons.woff2';
