@@ -81,6 +81,22 @@ export const ErrorCode = {
   notFound: 'not-found',
   unauthenticated: 'unauthenticated',
   internal: 'internal',
+  /** A bound of the server was reached (subscriptions of one connection). */
+  resourceExhausted: 'resource-exhausted',
+  /** One write holds more than a write may (leaves or bytes). */
+  writeTooBig: 'write-too-big',
+} as const;
+
+/** WebSocket close codes the server ends a connection with. */
+export const CloseCode = {
+  /** The server stops. */
+  goingAway: 1001,
+  /** A bound of the connection was passed (bytes waiting to be sent). */
+  policy: 1008,
+  /** A frame larger than the server takes. */
+  tooBig: 1009,
+  /** The server could not commit the turn. */
+  serverError: 1011,
 } as const;
 
 /** HTTP endpoints of the services server (all JSON unless said otherwise). */

@@ -1,15 +1,22 @@
 // The realtime connection handler: one WebSocket per client at `/ws`, carrying the session, the tree and
 // document operations, live subscriptions and push messages.
 //
-// Requests of every connection go into one queue, run in arrival order once per turn of the event loop,
-// all inside one transaction (a savepoint per write, so a refused write undoes nothing else). Answers are
-// held until COMMIT; then the live subscriptions get their events, then every answer goes out, in order.
+// Each connection queues its requests; once per turn of the event loop they run, each connection's in its
+// own order and the connections taken in turns, all inside one transaction (a savepoint per write, so a
+// refused write undoes nothing else). A turn stops after a bounded time, so that one connection's burst
+// waits for the next turn instead of holding the others. Answers are held until COMMIT; then the live
+// subscriptions get their events, then every answer goes out, in order.
+//
+// Limits, each refused or closed with a clear code: subscriptions per connection, the size of one write
+// (in the store), bytes waiting to be sent to a connection, requests waiting from one connection (reading
+// its socket pauses), and a heartbeat that ends connections whose peer no longer answers.
 import type { Duplex } from 'node:stream';
+import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { validateQuery, entriesToValue, isEmptyQuery, runQuery, type TreeQuery } from '../protocol/query';
+import { validateQuery, entriesToValue, isEmptyQuery, type TreeQuery } from '../protocol/query';
 import { MAX_DEPTH, MAX_KEY_BYTES, PathError } from '../protocol/paths';
-import type { ClientMessage, DocQuery, ServerMessage } from '../protocol/wire';
+import { CloseCode, type ClientMessage, type DocQuery, type ServerMessage } from '../protocol/wire';
 import { ServiceError, type AuthInfo, type ServerContext } from './context';
 import { Accounts } from './auth';
 import type { Messaging } from './messaging';
@@ -19,12 +26,38 @@ import { TreeStore, checkedPath } from './tree/store';
 import { SubscriptionHub, type Subscription } from './tree/subscriptions';
 import { WriteLog } from './tree/writelog';
 
+/** The bounds the realtime service keeps, per connection unless said otherwise. */
+export interface RealtimeLimits {
+  /** Live subscriptions (tree and documents together); more are refused with 'resource-exhausted'. */
+  subscriptions: number;
+  /** Bytes sent but not yet taken by the peer; beyond, the connection is closed (1008). */
+  unsentBytes: number;
+  /** Requests received and not yet run; beyond, the connection's socket is no longer read until they ran. */
+  queuedRequests: number;
+  /** The time one turn runs requests before leaving the rest to the next turn. */
+  turnMs: number;
+  /** Requests of one connection taken in a row before the next connection's. */
+  requestsInARow: number;
+  /** The heartbeat: a ping every this many milliseconds; a connection that did not answer the last one ends. */
+  heartbeatMs: number;
+}
+
+export const defaultRealtimeLimits: RealtimeLimits = {
+  subscriptions: 1000,
+  unsentBytes: 8 * 1024 * 1024,
+  queuedRequests: 10_000,
+  turnMs: 20,
+  requestsInARow: 64,
+  heartbeatMs: 30_000,
+};
+
 export interface RealtimeDeps {
   accounts: Accounts;
   messaging: Messaging;
   documents: DocumentStore;
   /** Document rules added to the deployment's own (tests declare their scratch collections this way). */
   extraDocRules?: DocRule[];
+  limits?: Partial<RealtimeLimits>;
 }
 
 export interface Realtime {
@@ -56,12 +89,26 @@ class Connection {
   pushToken: string | null = null;
   detachPush: (() => void) | null = null;
   closed = false;
+  /** Requests received and not yet run, from `head` on. */
+  queue: Request[] = [];
+  head = 0;
+  ready = false;
+  paused = false;
+  /** Whether the peer answered since the last heartbeat ping. */
+  alive = true;
 
   constructor(
     readonly socket: WebSocket,
     /** Keeps a send for after the commit when requests are running; false otherwise. */
     private readonly hold: (send: () => void) => boolean,
+    /** Called when more bytes wait to be sent than the connection may hold. */
+    private readonly overflow: (conn: Connection) => void,
+    private readonly maxUnsent: number,
   ) {}
+
+  get pending(): number {
+    return this.queue.length - this.head;
+  }
 
   /** Sends now, or after the commit when called while requests run. */
   post(msg: ServerMessage): void {
@@ -76,6 +123,7 @@ class Connection {
   rawSend(data: string | Buffer): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     this.socket.send(data, { binary: false });
+    if (this.socket.bufferedAmount > this.maxUnsent) this.overflow(this);
   }
 }
 
@@ -117,6 +165,10 @@ function object(m: Record<string, unknown>, field: string): Record<string, unkno
   const v = m[field];
   if (!isRecord(v)) throw invalid(`Le champ « ${field} » doit être un objet.`);
   return v;
+}
+
+function resourceExhausted(message: string): ServiceError {
+  return new ServiceError('resource-exhausted', message);
 }
 
 function checkedQuery(q: unknown): TreeQuery {
@@ -202,6 +254,7 @@ type Request = { conn: Connection; id: number; msg: ClientMessage | null; error:
 
 export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps: RealtimeDeps): Realtime {
   const { db } = ctx;
+  const limits: RealtimeLimits = { ...defaultRealtimeLimits, ...deps.limits };
   const store = new TreeStore(db, () => ctx.now());
   const hub = new SubscriptionHub(store);
   const rules = new Rules(store, () => ctx.now(), undefined, [...docRules, ...(deps.extraDocRules ?? [])]);
@@ -209,14 +262,8 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
   const { accounts, messaging, documents } = deps;
   const connections = new Set<Connection>();
 
-  const begin = db.prepare('BEGIN');
-  const commit = db.prepare('COMMIT');
-  const rollback = db.prepare('ROLLBACK');
-  const savepoint = db.prepare('SAVEPOINT w');
-  const release = db.prepare('RELEASE w');
-  const rollbackTo = db.prepare('ROLLBACK TO w');
-
-  let queue: Request[] = [];
+  // Connections with requests waiting, in the order they take their turns.
+  let ready: Connection[] = [];
   let scheduled: NodeJS.Immediate | null = null;
   // While requests run, what they send waits here for the commit.
   let outbox: Array<() => void> | null = null;
@@ -230,25 +277,38 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     conn.post(result === undefined ? { t: 'ok', id } : { t: 'ok', id, result });
   }
 
+  // Unexpected failures are logged at most once per interval, with how many there were: no flood.
+  let failuresUnlogged = 0;
+  let lastFailureLog = -Infinity;
+  function logFailure(e: unknown): void {
+    failuresUnlogged++;
+    const now = Date.now();
+    if (now - lastFailureLog < 10_000) return;
+    lastFailureLog = now;
+    const more = failuresUnlogged > 1 ? ` (et ${failuresUnlogged - 1} autres depuis le dernier message)` : '';
+    failuresUnlogged = 0;
+    ctx.log.error(`requête temps réel: ${(e as Error)?.message ?? String(e)}${more}`);
+  }
+
   function fail(conn: Connection, id: number, e: unknown): void {
     if (e instanceof ServiceError) conn.post({ t: 'err', id, code: e.code, message: e.message });
     else if (e instanceof PathError) conn.post({ t: 'err', id, code: 'invalid-argument', message: `Chemin invalide : ${e.message}` });
     else {
-      ctx.log.error(`requête temps réel: ${(e as Error)?.message ?? String(e)}`);
+      logFailure(e);
       conn.post({ t: 'err', id, code: 'internal', message: 'Erreur interne du serveur.' });
     }
   }
 
   /** Runs a change of the database in its own savepoint: refused, it leaves nothing behind. */
   function inSavepoint<T>(fn: () => T): T {
-    savepoint.run();
+    store.savepoint();
     try {
       const out = fn();
-      release.run();
+      store.release();
       return out;
     } catch (e) {
-      rollbackTo.run();
-      release.run();
+      store.rollbackTo();
+      store.release();
       throw e;
     }
   }
@@ -301,6 +361,11 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     reply(conn, m.id, result);
   }
 
+  function roomForSubscription(conn: Connection): void {
+    if (conn.subs.size + conn.docSubs.size < limits.subscriptions) return;
+    throw resourceExhausted(`Trop d’abonnements sur cette connexion : ${limits.subscriptions} au plus. Arrêtez-en avant d’en ouvrir d’autres.`);
+  }
+
   function run(conn: Connection, m: ClientMessage): void {
     const auth = conn.auth;
     // A write resent after a reconnection: it landed already, so it gets its first answer again.
@@ -317,9 +382,10 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
       case 'get': {
         const path = checkedPath(m.path);
         rules.assertRead(auth, path);
-        const value = rules.visibleValue(auth, path, store.read(path));
-        reply(conn, m.id, isEmptyQuery(m.query) ? value : entriesToValue(runQuery(value, m.query!)));
-        return;
+        if (isEmptyQuery(m.query)) return reply(conn, m.id, rules.visibleValue(auth, path, store.read(path)));
+        // Through the node's index: only the children returned are read.
+        const { filter } = rules.view(auth, path);
+        return reply(conn, m.id, entriesToValue(store.select(path, m.query!, filter)));
       }
       case 'set':
       case 'update': {
@@ -331,6 +397,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
       case 'sub': {
         const path = checkedPath(m.path);
         rules.assertRead(auth, path);
+        if (!conn.subs.has(m.sid)) roomForSubscription(conn);
         dropSub(conn, m.sid);
         const view = rules.view(auth, path);
         const s: TreeSub = { path, query: isEmptyQuery(m.query) ? undefined : m.query, viewKey: view.key, live: null };
@@ -376,6 +443,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         return write(conn, m, () => documents.delete(m.col, m.doc));
       case 'doc.sub': {
         rules.assertDocAccess(auth, m.col);
+        if (!conn.docSubs.has(m.sid)) roomForSubscription(conn);
         dropDocSub(conn, m.sid);
         const sid = m.sid;
         const stop = documents.subscribe(m.col, m.query as DocQuery, (docs) => {
@@ -405,45 +473,70 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     }
   }
 
+  function runOne(r: Request): void {
+    if (r.error || !r.msg) return fail(r.conn, r.id, r.error);
+    try {
+      run(r.conn, r.msg);
+    } catch (e) {
+      fail(r.conn, r.id, e);
+    }
+  }
+
   function flush(): void {
     scheduled = null;
-    const batch = queue;
-    queue = [];
-    if (batch.length === 0) return;
+    if (ready.length === 0) return;
     const held: Array<() => void> = [];
     outbox = held;
     changedPaths = [];
+    const served = new Set<Connection>();
+    const started = performance.now();
     try {
-      begin.run();
-      for (const r of batch) {
-        if (r.error || !r.msg) {
-          fail(r.conn, r.id, r.error);
-          continue;
-        }
-        try {
-          run(r.conn, r.msg);
-        } catch (e) {
-          fail(r.conn, r.id, e);
+      store.begin();
+      // Each connection in turn takes a few requests, until every queue is empty or the turn's time is up.
+      while (ready.length && performance.now() - started < limits.turnMs) {
+        const round = ready;
+        ready = [];
+        for (const conn of round) {
+          if (conn.closed) {
+            // Its client resends what was unanswered once it is back.
+            conn.queue = [];
+            conn.head = 0;
+            conn.ready = false;
+            continue;
+          }
+          served.add(conn);
+          for (let n = 0; n < limits.requestsInARow && conn.head < conn.queue.length; n++) runOne(conn.queue[conn.head++]);
+          if (conn.head < conn.queue.length && !conn.closed) ready.push(conn);
+          else {
+            conn.queue = [];
+            conn.head = 0;
+            conn.ready = false;
+          }
         }
       }
       log.save();
-      commit.run();
+      store.commit();
     } catch (e) {
       log.discard();
       // Nothing of this turn is on disk: no answer goes out, and the clients' resends will land once.
       outbox = null;
       ctx.log.error(`validation des écritures impossible: ${(e as Error).message}`);
       try {
-        if (db.inTransaction) rollback.run();
+        store.rollback();
       } catch (err) {
         ctx.log.error(`annulation impossible: ${(err as Error).message}`);
+        store.resync();
       }
-      for (const c of new Set(batch.map((r) => r.conn))) c.socket.close(1011, 'erreur du serveur');
+      for (const c of served) c.socket.close(CloseCode.serverError, 'erreur du serveur');
+      for (const c of ready) c.socket.close(CloseCode.serverError, 'erreur du serveur');
+      ready = [];
       return;
+    } finally {
+      if (ready.length) scheduled = setImmediate(flush);
     }
     outbox = null;
     // One write to the network per connection for all of its answers of this turn, not one per answer.
-    const corked = [...new Set(batch.map((r) => netSocket(r.conn.socket)))].filter((n) => n !== undefined);
+    const corked = [...served].map((c) => netSocket(c.socket)).filter((n) => n !== undefined);
     for (const n of corked) n.cork();
     const paths = changedPaths;
     changedPaths = [];
@@ -456,6 +549,10 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     }
     for (const send of held) send();
     for (const n of corked) n.uncork();
+    for (const c of served) if (c.paused && c.pending < limits.queuedRequests / 2 && !c.closed) {
+      c.paused = false;
+      c.socket.resume();
+    }
   }
 
   function enqueue(conn: Connection, data: string): void {
@@ -476,9 +573,44 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     } catch (e) {
       error = e instanceof ServiceError ? e : invalid('Message refusé.');
     }
-    queue.push({ conn, id, msg, error });
+    conn.queue.push({ conn, id, msg, error });
+    if (!conn.ready) {
+      conn.ready = true;
+      ready.push(conn);
+    }
+    if (!conn.paused && conn.pending >= limits.queuedRequests) {
+      // Read no more of this client until its requests have run: its socket buffers, not our memory.
+      conn.paused = true;
+      conn.socket.pause();
+    }
     scheduled ??= setImmediate(flush);
   }
+
+  function overflow(conn: Connection): void {
+    if (conn.closed) return;
+    const socket = conn.socket;
+    closeConnection(conn);
+    socket.close(CloseCode.policy, 'trop de données en attente d’envoi : la connexion ne lit pas assez vite');
+    // A peer that does not read will not take the closing frame either.
+    setTimeout(() => socket.terminate(), 250).unref();
+  }
+
+  const heartbeat = setInterval(() => {
+    for (const conn of [...connections]) {
+      if (!conn.alive) {
+        closeConnection(conn);
+        conn.socket.terminate();
+        continue;
+      }
+      conn.alive = false;
+      try {
+        conn.socket.ping();
+      } catch {
+        // Closing already.
+      }
+    }
+  }, limits.heartbeatMs);
+  heartbeat.unref();
 
   function closeConnection(conn: Connection): void {
     if (conn.closed) return;
@@ -502,10 +634,14 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
   });
 
   app.get('/ws', { websocket: true }, (socket) => {
-    const conn = new Connection(socket, hold);
+    const conn = new Connection(socket, hold, overflow, limits.unsentBytes);
     connections.add(conn);
+    socket.on('pong', () => {
+      conn.alive = true;
+    });
     socket.on('message', (data, isBinary) => {
       if (conn.closed) return;
+      conn.alive = true;
       const textData = isBinary ? null : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString();
       enqueue(conn, textData ?? '');
     });
@@ -518,14 +654,15 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     hub,
     rules,
     close() {
-      if (scheduled) {
+      clearInterval(heartbeat);
+      while (scheduled) {
         clearImmediate(scheduled);
         flush();
       }
       stopRevoked();
       for (const conn of [...connections]) {
         closeConnection(conn);
-        conn.socket.close(1001, 'arrêt du serveur');
+        conn.socket.close(CloseCode.goingAway, 'arrêt du serveur');
       }
     },
   };

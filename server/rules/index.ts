@@ -29,6 +29,8 @@ export interface WriteChange {
 export interface ReadView {
   key: string;
   filter?: (key: string, value: unknown) => boolean;
+  /** Present when the right to read depends on stored values: asked again when `paths` change. */
+  gate?: { paths: string[]; allowed(): boolean };
 }
 
 function denied(message: string): ServiceError {
@@ -69,11 +71,16 @@ class Input implements RuleInput {
     readonly now: number,
     private readonly writes: WriteChange[] | null,
     private stored?: Tree,
+    /** Collects the paths whose stored values the rule looked at. */
+    private readonly deps?: Set<string>,
   ) {}
 
   // Arrow properties: rules take them apart ({ data, newData }).
   readonly data = (): Tree => {
-    if (this.stored === undefined) this.stored = this.tree.read(this.path);
+    if (this.stored === undefined) {
+      this.deps?.add(this.path);
+      this.stored = this.tree.read(this.path);
+    }
     return this.stored;
   };
 
@@ -94,6 +101,7 @@ class Input implements RuleInput {
     if (this.next !== undefined || !this.writes) return childOf(this.newData(), key) as Tree;
     const target = this.path === '' ? key : `${this.path}/${key}`;
     const depth = keysOf(target).length;
+    this.deps?.add(target);
     let value = this.tree.read(target);
     // Writes never overlap one another; one may replace this node whole, others land below the child.
     for (const w of this.writes) {
@@ -103,7 +111,10 @@ class Input implements RuleInput {
     return value;
   };
 
-  readonly read = (path: string): Tree => this.tree.read(path);
+  readonly read = (path: string): Tree => {
+    this.deps?.add(path);
+    return this.tree.read(path);
+  };
 }
 
 export class Rules {
@@ -146,7 +157,7 @@ export class Rules {
    * Runs the `kind` rules of every level from the root down to `path`; the first that allows wins.
    * Returns null when allowed, else the reason of the deepest refusal that gave one.
    */
-  private evaluate(kind: 'read' | 'write', auth: AuthInfo | null, path: string, writes: WriteChange[] | null): string | null {
+  private evaluate(kind: 'read' | 'write', auth: AuthInfo | null, path: string, writes: WriteChange[] | null, deps?: Set<string>): string | null {
     const keys = keysOf(path);
     let reason: string | null = null;
     for (let depth = 0; depth <= keys.length; depth++) {
@@ -154,7 +165,7 @@ export class Rules {
       for (const { rule, params } of this.rulesAt(levelKeys)) {
         const check = rule[kind];
         if (!check) continue;
-        const result = check(new Input(this.tree, auth, levelKeys.join('/'), params, this.now(), writes));
+        const result = check(new Input(this.tree, auth, levelKeys.join('/'), params, this.now(), writes, undefined, deps));
         if (result === true) return null;
         if (typeof result === 'string') reason = result;
       }
@@ -163,10 +174,10 @@ export class Rules {
   }
 
   /** Whether a `list` rule of the node itself lets `auth` read it, children filtered. */
-  private listed(auth: AuthInfo | null, path: string): boolean {
+  private listed(auth: AuthInfo | null, path: string, deps?: Set<string>): boolean {
     const keys = keysOf(path);
     for (const { rule, params } of this.rulesAt(keys)) {
-      if (rule.list?.(new Input(this.tree, auth, path, params, this.now(), null)) === true) return true;
+      if (rule.list?.(new Input(this.tree, auth, path, params, this.now(), null, undefined, deps)) === true) return true;
     }
     return false;
   }
@@ -203,9 +214,15 @@ export class Rules {
 
   /** How `auth` sees `path`, once allowed to read it: whole, or with the children it may not see left out. */
   view(auth: AuthInfo | null, path: string): ReadView {
-    if (this.evaluate('read', auth, path, null) === null || !this.listed(auth, path)) return { key: '' };
+    const deps = new Set<string>();
+    const whole = this.evaluate('read', auth, path, null, deps) === null || !this.listed(auth, path, deps);
+    // A right that stored values gave is asked again whenever they change, for this account alone.
+    const gate = deps.size ? { paths: [...deps], allowed: () => this.canRead(auth, path) } : undefined;
+    const gated = gate ? `|selon:${auth?.uid ?? ''}` : '';
+    if (whole) return gate ? { key: gated, gate } : { key: '' };
     // The filter depends on the reader's account only: readers of one account share a view.
-    return { key: `compte:${auth?.uid ?? ''}`, filter: (key, value) => this.childVisible(auth, path, key, value) };
+    const filter = (key: string, value: unknown) => this.childVisible(auth, path, key, value);
+    return gate ? { key: `compte:${auth?.uid ?? ''}${gated}`, filter, gate } : { key: `compte:${auth?.uid ?? ''}`, filter };
   }
 
   /** The value `auth` reads at `path`, given the stored one. */

@@ -110,6 +110,20 @@ class OrderIndex {
 const MAX_INDEXES = 2000;
 const MAX_INDEXED_CHILDREN = 4_000_000;
 
+class Shared {
+  root = new Shape(new Map());
+  /** Undo steps of the shape since the transaction began (null outside one a store began). */
+  journal: Array<() => void> | null = null;
+  readonly savepoints: number[] = [];
+  /** Shape changes made inside transactions of others, checked once they end. */
+  foreign: Array<{ epoch: number; undo: Array<() => void> }> = [];
+  epoch = 0;
+  readonly indexes = new Map<string, OrderIndex>();
+  indexedChildren = 0;
+}
+
+const shared = new WeakMap<Database.Database, Shared>();
+
 export class TreeStore {
   private readonly node: Database.Statement<[string, string, string], Row>;
   private readonly leaf: Database.Statement<[string], { value: string }>;
@@ -120,18 +134,11 @@ export class TreeStore {
   private readonly insert: Database.Statement<[string, string]>;
   private readonly sql: Record<'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo', Database.Statement<[]>>;
 
-  private root = new Shape(new Map());
-  /** Undo steps of the shape since the transaction began (null outside one the store began). */
-  private journal: Array<() => void> | null = null;
-  private readonly savepoints: number[] = [];
-  /** Shape changes made inside transactions of others, checked once they end. */
-  private foreign: Array<{ epoch: number; undo: Array<() => void> }> = [];
-  private epoch = 0;
+  /** What every store of one database shares: the rows are one, so is their shape. */
+  private readonly m: Shared;
   private readonly markForeign: Database.Statement<[number]>;
   private readonly foreignMarks: Database.Statement<[], { epoch: number }>;
   private readonly clearMarks: Database.Statement<[]>;
-  private readonly indexes = new Map<string, OrderIndex>();
-  private indexedChildren = 0;
 
   constructor(
     readonly db: Database.Database,
@@ -158,15 +165,20 @@ export class TreeStore {
       release: db.prepare('RELEASE w'),
       rollbackTo: db.prepare('ROLLBACK TO w'),
     };
-    this.loadShape();
+    const known = shared.get(db);
+    this.m = known ?? new Shared();
+    if (!known) {
+      shared.set(db, this.m);
+      this.loadShape();
+    }
   }
 
   private loadShape(): void {
-    this.root = new Shape(new Map());
+    this.m.root = new Shape(new Map());
     this.dropIndexes();
     const paths = this.db.prepare('SELECT path FROM tree').pluck().iterate() as IterableIterator<string>;
     for (const path of paths) {
-      let node = this.root;
+      let node = this.m.root;
       const keys = path.split('/');
       for (let i = 0; i < keys.length - 1; i++) {
         let next = node.kids!.get(keys[i]);
@@ -183,13 +195,13 @@ export class TreeStore {
   begin(): void {
     this.settleForeign();
     this.sql.begin.run();
-    this.journal = [];
+    this.m.journal = [];
   }
 
   commit(): void {
     this.sql.commit.run();
-    this.journal = null;
-    this.savepoints.length = 0;
+    this.m.journal = null;
+    this.m.savepoints.length = 0;
   }
 
   rollback(): void {
@@ -197,36 +209,36 @@ export class TreeStore {
       if (this.db.inTransaction) this.sql.rollback.run();
     } finally {
       this.undo(0);
-      this.journal = null;
-      this.savepoints.length = 0;
+      this.m.journal = null;
+      this.m.savepoints.length = 0;
     }
   }
 
   savepoint(): void {
     this.sql.savepoint.run();
-    this.savepoints.push(this.journal?.length ?? 0);
+    this.m.savepoints.push(this.m.journal?.length ?? 0);
   }
 
   release(): void {
     this.sql.release.run();
-    this.savepoints.pop();
+    this.m.savepoints.pop();
   }
 
   rollbackTo(): void {
     this.sql.rollbackTo.run();
-    this.undo(this.savepoints[this.savepoints.length - 1] ?? 0);
+    this.undo(this.m.savepoints[this.m.savepoints.length - 1] ?? 0);
   }
 
   /** After a failure SQL may have ended the transaction on its own: the shape is read again from the rows. */
   resync(): void {
-    this.journal = this.db.inTransaction ? [] : null;
-    this.savepoints.length = 0;
-    this.foreign = [];
+    this.m.journal = this.db.inTransaction ? [] : null;
+    this.m.savepoints.length = 0;
+    this.m.foreign = [];
     this.loadShape();
   }
 
   private undo(downTo: number): void {
-    const j = this.journal;
+    const j = this.m.journal;
     if (!j || j.length <= downTo) return;
     for (let i = j.length - 1; i >= downTo; i--) j[i]();
     j.length = downTo;
@@ -235,36 +247,36 @@ export class TreeStore {
 
   /** Shape changes made in a transaction the store did not begin are kept only if it committed. */
   private settleForeign(): void {
-    if (this.foreign.length === 0 || this.db.inTransaction) return;
+    if (this.m.foreign.length === 0 || this.db.inTransaction) return;
     const kept = new Set(this.foreignMarks.all().map((r) => r.epoch));
     let undone = false;
-    for (let i = this.foreign.length - 1; i >= 0; i--) {
-      const seg = this.foreign[i];
+    for (let i = this.m.foreign.length - 1; i >= 0; i--) {
+      const seg = this.m.foreign[i];
       if (kept.has(seg.epoch)) continue;
       for (let j = seg.undo.length - 1; j >= 0; j--) seg.undo[j]();
       undone = true;
     }
-    this.foreign = [];
+    this.m.foreign = [];
     this.clearMarks.run();
     if (undone) this.dropIndexes();
   }
 
   private attach(parent: Shape, key: string, child: Shape): void {
     parent.kids!.set(key, child);
-    this.journal?.push(() => parent.kids!.delete(key));
+    this.m.journal?.push(() => parent.kids!.delete(key));
   }
 
   private detach(parent: Shape, key: string): void {
     const old = parent.kids!.get(key);
     if (!old) return;
     parent.kids!.delete(key);
-    this.journal?.push(() => parent.kids!.set(key, old));
+    this.m.journal?.push(() => parent.kids!.set(key, old));
   }
 
   // ---- reading -----------------------------------------------------------------------------------
 
   private shapeAt(keys: string[]): Shape | undefined {
-    let node: Shape | undefined = this.root;
+    let node: Shape | undefined = this.m.root;
     for (let i = 0; i < keys.length && node; i++) node = node.kids?.get(keys[i]);
     return node;
   }
@@ -272,7 +284,7 @@ export class TreeStore {
   /** Whether anything is stored at a normalised path. */
   exists(path: string): boolean {
     this.settleForeign();
-    return this.shapeAt(keysOf(path)) !== undefined && (path !== '' || this.root.kids!.size > 0);
+    return this.shapeAt(keysOf(path)) !== undefined && (path !== '' || this.m.root.kids!.size > 0);
   }
 
   /** The value at a normalised path, or null. */
@@ -358,15 +370,15 @@ export class TreeStore {
     if (!node || node.kids === null) return null;
     const order: TreeQuery = q.orderBy ? { orderBy: q.orderBy } : {};
     const id = `${path}\u0000${queryId(order)}`;
-    let idx = this.indexes.get(id);
+    let idx = this.m.indexes.get(id);
     if (idx && idx.node !== node) {
       this.forget(idx);
       idx = undefined;
     }
     if (idx) {
       // Most recently used last.
-      this.indexes.delete(id);
-      this.indexes.set(id, idx);
+      this.m.indexes.delete(id);
+      this.m.indexes.set(id, idx);
       if (idx.dirty.size) {
         const before = idx.keys.length;
         for (const k of idx.dirty) {
@@ -374,7 +386,7 @@ export class TreeStore {
           const child = node.kids.get(k);
           if (child) idx.insert(k, this.childSort(order, path, k, child));
         }
-        this.indexedChildren += idx.keys.length - before;
+        this.m.indexedChildren += idx.keys.length - before;
         idx.dirty.clear();
       }
       return idx;
@@ -387,17 +399,17 @@ export class TreeStore {
     idx.values = built.map((e) => e[1]);
     for (const [k, sv] of built) idx.sortOf.set(k, sv);
     (node.indexes ??= []).push(idx);
-    this.indexes.set(id, idx);
-    this.indexedChildren += built.length;
-    while (this.indexes.size > MAX_INDEXES || (this.indexedChildren > MAX_INDEXED_CHILDREN && this.indexes.size > 1)) {
-      this.forget(this.indexes.values().next().value!);
+    this.m.indexes.set(id, idx);
+    this.m.indexedChildren += built.length;
+    while (this.m.indexes.size > MAX_INDEXES || (this.m.indexedChildren > MAX_INDEXED_CHILDREN && this.m.indexes.size > 1)) {
+      this.forget(this.m.indexes.values().next().value!);
     }
     return idx;
   }
 
   private forget(idx: OrderIndex): void {
-    if (this.indexes.get(idx.id) === idx) this.indexes.delete(idx.id);
-    this.indexedChildren -= idx.keys.length;
+    if (this.m.indexes.get(idx.id) === idx) this.m.indexes.delete(idx.id);
+    this.m.indexedChildren -= idx.keys.length;
     const list = idx.node.indexes;
     if (list) {
       const at = list.indexOf(idx);
@@ -407,8 +419,8 @@ export class TreeStore {
   }
 
   private dropIndexes(): void {
-    for (const idx of [...this.indexes.values()]) this.forget(idx);
-    this.indexedChildren = 0;
+    for (const idx of [...this.m.indexes.values()]) this.forget(idx);
+    this.m.indexedChildren = 0;
   }
 
   /** What the child `key` (shape `child`) of `path` is ordered by. */
@@ -475,40 +487,40 @@ export class TreeStore {
   apply(writes: TreeWrite[]): void {
     this.settleForeign();
     let foreign: Array<() => void> | null = null;
-    if (this.journal === null && this.db.inTransaction) {
+    if (this.m.journal === null && this.db.inTransaction) {
       // Someone else's transaction: a mark that a rollback takes away tells later whether these changes stay.
-      const epoch = ++this.epoch;
+      const epoch = ++this.m.epoch;
       this.markForeign.run(epoch);
       foreign = [];
-      this.foreign.push({ epoch, undo: foreign });
-      this.journal = foreign;
+      this.m.foreign.push({ epoch, undo: foreign });
+      this.m.journal = foreign;
     }
     try {
       for (const w of writes) this.applyOne(w);
     } finally {
-      if (foreign) this.journal = null;
+      if (foreign) this.m.journal = null;
     }
   }
 
   private applyOne({ path, value }: TreeWrite): void {
     if (path === '') {
       this.delAll.run();
-      const old = this.root.kids!;
-      const oldIndexes = this.root.indexes;
-      this.root.kids = new Map();
-      this.root.indexes = null;
+      const old = this.m.root.kids!;
+      const oldIndexes = this.m.root.indexes;
+      this.m.root.kids = new Map();
+      this.m.root.indexes = null;
       for (const idx of oldIndexes ?? []) this.forget(idx);
-      this.journal?.push(() => {
-        this.root.kids = old;
+      this.m.journal?.push(() => {
+        this.m.root.kids = old;
       });
-      if (isObject(value)) for (const [k, v] of Object.entries(value)) this.put(this.root, k, k, v);
+      if (isObject(value)) for (const [k, v] of Object.entries(value)) this.put(this.m.root, k, k, v);
       return;
     }
     const keys = path.split('/');
     const last = keys.length - 1;
     // The nodes on the way down, and what stands at the path.
-    const chain: Shape[] = [this.root];
-    let node: Shape = this.root;
+    const chain: Shape[] = [this.m.root];
+    let node: Shape = this.m.root;
     for (let d = 0; d <= last; d++) {
       if (node.indexes) for (const idx of node.indexes) idx.dirty.add(keys[d]);
       const next = node.kids!.get(keys[d]);
