@@ -12,7 +12,7 @@ import { registerStorageRoutes } from './storage';
 import { Messaging, registerMessagingRoutes } from './messaging';
 import { DocumentStore } from './documents';
 import type { Socket } from 'node:net';
-import { defaultRealtimeLimits, registerRealtime, type RealtimeLimits } from './ws';
+import { defaultRealtimeLimits, registerRealtime, type Realtime, type RealtimeLimits } from './ws';
 import type { DocRule } from './rules/types';
 import { registerSearchRoutes } from './search';
 import { loadSeed, registerSeedRoutes } from './seed';
@@ -21,6 +21,7 @@ export interface RunningServer {
   url: string;
   ctx: ServerContext;
   app: FastifyInstance;
+  realtime: Realtime;
   close(): Promise<void>;
 }
 
@@ -159,6 +160,7 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
     url,
     ctx,
     app,
+    realtime,
     async close() {
       if (closed) return;
       closed = true;

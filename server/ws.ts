@@ -30,7 +30,10 @@ import { WriteLog } from './tree/writelog';
 export interface RealtimeLimits {
   /** Live subscriptions (tree and documents together); more are refused with 'resource-exhausted'. */
   subscriptions: number;
-  /** Bytes sent but not yet taken by the peer; beyond, the connection is closed (1008). */
+  /**
+   * Bytes sent but not yet taken by the peer. Beyond, the connection's requests wait until the peer takes
+   * them; a connection that stays beyond without taking any for about half a second is closed (1008).
+   */
   unsentBytes: number;
   /** Requests received and not yet run; beyond, the connection's socket is no longer read until they ran. */
   queuedRequests: number;
@@ -64,6 +67,8 @@ export interface Realtime {
   readonly store: TreeStore;
   readonly hub: SubscriptionHub;
   readonly rules: Rules;
+  /** Open connections (for tests and figures). */
+  connectionCount(): number;
   /** Runs what is queued, then closes every connection. */
   close(): void;
 }
@@ -96,6 +101,12 @@ class Connection {
   paused = false;
   /** Whether the peer answered since the last heartbeat ping. */
   alive = true;
+  /** Bytes of the answers held for the end of this turn. */
+  heldBytes = 0;
+  /** Whether its requests wait for the peer to take what was sent. */
+  gated = false;
+  lastBacklog = 0;
+  stalled = 0;
 
   constructor(
     readonly socket: WebSocket,
@@ -113,17 +124,25 @@ class Connection {
   /** Sends now, or after the commit when called while requests run. */
   post(msg: ServerMessage): void {
     const text = JSON.stringify(msg);
-    if (!this.hold(() => this.rawSend(text))) this.rawSend(text);
+    if (this.hold(() => this.rawSend(text))) this.heldBytes += text.length;
+    else this.rawSend(text);
   }
 
   frame(frame: Buffer): void {
-    if (!this.hold(() => this.rawSend(frame))) this.rawSend(frame);
+    if (this.hold(() => this.rawSend(frame))) this.heldBytes += frame.length;
+    else this.rawSend(frame);
+  }
+
+  /** Bytes produced for the peer and not yet taken by it. */
+  unsent(): number {
+    return this.socket.bufferedAmount + this.heldBytes;
   }
 
   rawSend(data: string | Buffer): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     this.socket.send(data, { binary: false });
-    if (this.socket.bufferedAmount > this.maxUnsent) this.overflow(this);
+    // Far beyond the bound there is no waiting to see whether the peer catches up.
+    if (this.socket.bufferedAmount > 8 * this.maxUnsent) this.overflow(this);
   }
 }
 
@@ -504,8 +523,13 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
             conn.ready = false;
             continue;
           }
+          if (conn.unsent() >= limits.unsentBytes) {
+            // Its requests wait until the peer took what it was sent.
+            gate(conn);
+            continue;
+          }
           served.add(conn);
-          for (let n = 0; n < limits.requestsInARow && conn.head < conn.queue.length; n++) runOne(conn.queue[conn.head++]);
+          for (let n = 0; n < limits.requestsInARow && conn.head < conn.queue.length && conn.unsent() < limits.unsentBytes; n++) runOne(conn.queue[conn.head++]);
           if (conn.head < conn.queue.length && !conn.closed) ready.push(conn);
           else {
             conn.queue = [];
@@ -549,6 +573,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     }
     for (const send of held) send();
     for (const n of corked) n.uncork();
+    for (const c of served) c.heldBytes = 0;
     for (const c of served) if (c.paused && c.pending < limits.queuedRequests / 2 && !c.closed) {
       c.paused = false;
       c.socket.resume();
@@ -574,7 +599,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
       error = e instanceof ServiceError ? e : invalid('Message refusé.');
     }
     conn.queue.push({ conn, id, msg, error });
-    if (!conn.ready) {
+    if (!conn.ready && !conn.gated) {
       conn.ready = true;
       ready.push(conn);
     }
@@ -585,6 +610,36 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     }
     scheduled ??= setImmediate(flush);
   }
+
+  function gate(conn: Connection): void {
+    conn.ready = false;
+    if (conn.gated) return;
+    conn.gated = true;
+    netSocket(conn.socket)?.once('drain', () => ungate(conn));
+  }
+
+  function ungate(conn: Connection): void {
+    if (!conn.gated || conn.closed) return;
+    conn.gated = false;
+    if (conn.pending === 0) return;
+    conn.ready = true;
+    ready.push(conn);
+    scheduled ??= setImmediate(flush);
+  }
+
+  // A connection beyond its bound of unsent bytes that takes none of them for three checks in a row is closed.
+  const backlogCheck = setInterval(() => {
+    for (const conn of [...connections]) {
+      const backlog = conn.socket.bufferedAmount;
+      if (backlog < limits.unsentBytes) {
+        conn.stalled = 0;
+        ungate(conn);
+      } else if (backlog >= conn.lastBacklog && ++conn.stalled >= 3) overflow(conn);
+      else if (backlog < conn.lastBacklog) conn.stalled = 0;
+      conn.lastBacklog = backlog;
+    }
+  }, 200);
+  backlogCheck.unref();
 
   function overflow(conn: Connection): void {
     if (conn.closed) return;
@@ -653,8 +708,10 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     store,
     hub,
     rules,
+    connectionCount: () => connections.size,
     close() {
       clearInterval(heartbeat);
+      clearInterval(backlogCheck);
       while (scheduled) {
         clearImmediate(scheduled);
         flush();

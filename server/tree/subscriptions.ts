@@ -167,6 +167,7 @@ abstract class LiveGroup {
   init(): void {
     if (this.gate) this.open = this.gate.allowed();
     if (this.open) this.load();
+    this.empty = this.value() === null;
   }
 
   value(): Tree {
@@ -178,8 +179,21 @@ abstract class LiveGroup {
     return this.snapFrame(sid);
   }
 
+  /** Whether the readers' copy is null. */
+  private empty = true;
+
   protected broadcast(frame: (sid: number) => Buffer): void {
     for (const s of this.subscribers) s.send(frame(s.sid));
+  }
+
+  protected sendValue(value: Tree | Record<string, unknown> | null): void {
+    this.empty = value === null;
+    this.broadcast(frames('val', 'value', JSON.stringify(value)));
+  }
+
+  protected sendEvents(events: ChildEvent[]): void {
+    this.empty = false;
+    this.broadcast(frames('ev', 'events', JSON.stringify(events)));
   }
 
   /**
@@ -193,7 +207,9 @@ abstract class LiveGroup {
     this.open = now;
     this.snapFrame = null;
     if (now) this.load();
-    this.broadcast(frames('val', 'value', JSON.stringify(this.value())));
+    const value = this.value();
+    // Readers who saw nothing and still see nothing are told nothing.
+    if (!(this.empty && value === null)) this.sendValue(value);
     return true;
   }
 }
@@ -261,7 +277,7 @@ export class Group extends LiveGroup {
       if (this.sawNothing && value === null) return;
       this.sawNothing = value === null;
       this.snapFrame = null;
-      this.broadcast(frames('val', 'value', JSON.stringify(value)));
+      this.sendValue(value);
       return;
     }
     const removed: ChildEvent[] = [];
@@ -287,7 +303,7 @@ export class Group extends LiveGroup {
     if (this.sawNothing || shown.length === 0) {
       const value = this.seen();
       this.sawNothing = value === null;
-      this.broadcast(frames('val', 'value', JSON.stringify(value)));
+      this.sendValue(value);
       return;
     }
     const events: ChildEvent[] = [...removed];
@@ -296,13 +312,13 @@ export class Group extends LiveGroup {
       const prev = at > 0 ? shown[at - 1] : null;
       events.push(c.old === null ? { kind: 'added', key: c.key, value: c.value, prev } : { kind: 'changed', key: c.key, value: c.value, prev });
     }
-    this.broadcast(frames('ev', 'events', JSON.stringify(events)));
+    this.sendEvents(events);
   }
 
   private applyPlain(change: NodeChange): void {
     this.snapFrame = null;
     if (change.whole) {
-      this.broadcast(frames('val', 'value', JSON.stringify(change.value)));
+      this.sendValue(change.value);
       return;
     }
     const events: ChildEvent[] = [];
@@ -314,7 +330,7 @@ export class Group extends LiveGroup {
       const prev = at > 0 ? keys[at - 1] : null;
       events.push(c.old === null ? { kind: 'added', key: c.key, value: c.value, prev } : { kind: 'changed', key: c.key, value: c.value, prev });
     }
-    this.broadcast(frames('ev', 'events', JSON.stringify(events)));
+    this.sendEvents(events);
   }
 }
 
@@ -379,13 +395,13 @@ export class QueryGroup extends LiveGroup {
     if (before.length === 0 || after.length === 0) {
       if (before.length === 0 && after.length === 0) return;
       this.snapFrame = null;
-      this.broadcast(frames('val', 'value', JSON.stringify(entriesToValue(after))));
+      this.sendValue(entriesToValue(after));
       return;
     }
     const events = diffWindows(before, after, this.query);
     if (events.length === 0) return;
     this.snapFrame = null;
-    this.broadcast(frames('ev', 'events', JSON.stringify(events)));
+    this.sendEvents(events);
   }
 }
 
