@@ -1,6 +1,8 @@
 // The realtime tree, measured beside a baseline run in the same process on the same machine:
 // - acknowledged writes per second over one WebSocket (pipelined) vs raw better-sqlite3 inserts;
-// - fan-out latency from one client's write to N subscribed clients vs a raw `ws` broadcast of the same text.
+// - fan-out latency from one client's write to N subscribed clients vs a raw `ws` broadcast of the same text;
+// - limitToLast(50) on conversations of 100, 5,000 and 50,000 messages, against the one of 100;
+// - a write's acknowledgement while another connection holds 1,000 subscriptions, against none.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,8 +32,9 @@ function percentile(sorted: number[], p: number): number {
 
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
+let accounts = 0;
 async function signUp(url: string): Promise<Account> {
-  const res = await fetch(`${url}/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: `bench${Date.now()}@bramblet.test`, password: 'banc-essai-1' }) });
+  const res = await fetch(`${url}/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: `bench${Date.now()}-${++accounts}@bramblet.test`, password: 'banc-essai-1' }) });
   if (!res.ok) throw new Error(`inscription impossible: ${res.status} ${await res.text()}`);
   return (await res.json()) as { token: string; uid: string };
 }
@@ -157,9 +160,122 @@ async function rawFanOut(n: number): Promise<number[]> {
   }
 }
 
+const CONVERSATIONS = [100, 5_000, 50_000];
+const LAST = 50;
+const READS = 50;
+
+/** A conversation of `n` messages between two accounts, written by one of them as the chat screen writes them. */
+async function conversation(c: RawClient, a: Account, b: Account, n: number, tag: string): Promise<string> {
+  const pair = a.uid < b.uid ? `${a.uid}+${b.uid}+` : `${b.uid}+${a.uid}+`;
+  const node = `messages/${pair}`;
+  const pending: Array<Promise<unknown>> = [];
+  for (let from = 0; from < n; from += 1000) {
+    const values: Record<string, unknown> = {};
+    for (let i = from; i < Math.min(n, from + 1000); i++) {
+      values[`${tag}${String(1_700_000_000_000 + i)}`] = { from: a.uid, to: b.uid, text: `Message ${i} : les semis de tomates lèvent bien.`, temps: 1_700_000_000_000 + i };
+    }
+    pending.push(c.ok({ t: 'update', path: node, values }));
+  }
+  await Promise.all(pending);
+  return node;
+}
+
+async function medianMs(times: number, run: () => Promise<unknown>): Promise<number> {
+  const out: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const start = performance.now();
+    await run();
+    out.push(performance.now() - start);
+  }
+  return percentile(out.sort((x, y) => x - y), 50);
+}
+
+async function lastMessages(url: string): Promise<string[]> {
+  const [a, b] = [await signUp(url), await signUp(url)];
+  const c = await signedIn(url, a.token);
+  const lines: string[] = [];
+  try {
+    const byKey: number[] = [];
+    const byTime: number[] = [];
+    const live: number[] = [];
+    for (const [i, n] of CONVERSATIONS.entries()) {
+      // One pair per size: each conversation holds exactly its own messages.
+      const other = i === 0 ? b : await signUp(url);
+      const node = await conversation(c, a, other, n, `m${i}-`);
+      const key = { limitToLast: LAST };
+      const time = { orderBy: { kind: 'child', path: 'temps' }, limitToLast: LAST };
+      // The first query of an order builds the node's index; what is measured is every later one.
+      await c.ok({ t: 'get', path: node, query: key });
+      await c.ok({ t: 'get', path: node, query: time });
+      byKey.push(await medianMs(READS, () => c.ok({ t: 'get', path: node, query: key })));
+      byTime.push(await medianMs(READS, () => c.ok({ t: 'get', path: node, query: time })));
+      // The live form: subscribing, then one new message reaching the window.
+      let sid = 100 * (i + 1);
+      live.push(
+        await medianMs(READS / 5, async () => {
+          const s = ++sid;
+          await c.ok({ t: 'sub', sid, path: node, query: time });
+          await c.until(() => c.forSid(s).length === 1);
+          await c.ok({ t: 'set', path: `${node}/zz${s}`, value: { from: a.uid, to: other.uid, text: 'Nouveau', temps: 1_800_000_000_000 + s } });
+          await c.until(() => c.forSid(s).length === 2);
+          await c.ok({ t: 'unsub', sid: s });
+        }),
+      );
+    }
+    const ratios = (xs: number[]) => xs.map((x, i) => `${CONVERSATIONS[i]} : ${ms(x)} (×${(x / xs[0]).toFixed(2)})`).join(', ');
+    lines.push(`limitToLast(${LAST}) par clé, médiane de ${READS} lectures : ${ratios(byKey)}`);
+    lines.push(`limitToLast(${LAST}) par orderByChild('temps') : ${ratios(byTime)}`);
+    lines.push(`même requête vivante (abonnement, un message ajouté, fin) : ${ratios(live)}`);
+  } finally {
+    await c.close();
+  }
+  return lines;
+}
+
+const BUSY_SUBSCRIPTIONS = 1000;
+const ACK_WRITES = 500;
+
+/** Acknowledgement times of writes made one after the other by one account. */
+async function ackTimes(c: RawClient, node: string): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < ACK_WRITES; i++) {
+    const start = performance.now();
+    await c.ok({ t: 'set', path: `${node}/k${i % 50}`, value: { n: i, temps: 1_700_000_000_000 + i } });
+    out.push(performance.now() - start);
+  }
+  return out.sort((x, y) => x - y);
+}
+
+async function ackBesideSubscriptions(url: string): Promise<string[]> {
+  const [w, x] = [await signUp(url), await signUp(url)];
+  const writer = await signedIn(url, w.token);
+  const busy = await signedIn(url, x.token);
+  try {
+    const node = `users/${w.uid}/notes`;
+    await ackTimes(writer, node);
+    const alone = await ackTimes(writer, node);
+    // Half on the writer's parent node with queries its writes never reach, half on nodes of their own.
+    await Promise.all(
+      Array.from({ length: BUSY_SUBSCRIPTIONS }, (_, i) =>
+        i % 2 === 0
+          ? busy.ok({ t: 'sub', sid: i + 1, path: 'users', query: { orderBy: { kind: 'child', path: 'ville' }, equalTo: { value: `ville-${i}` } } })
+          : busy.ok({ t: 'sub', sid: i + 1, path: `users/${x.uid}/n${i}`, query: { limitToLast: 10 } }),
+      ),
+    );
+    const beside = await ackTimes(writer, node);
+    const [a50, a99, b50, b99] = [percentile(alone, 50), percentile(alone, 99), percentile(beside, 50), percentile(beside, 99)];
+    return [
+      `acquittement d’une écriture, seule : p50 ${ms(a50)}, p99 ${ms(a99)} ; à côté de ${BUSY_SUBSCRIPTIONS} abonnements d’une autre connexion : p50 ${ms(b50)}, p99 ${ms(b99)} ; rapport p50 ${(b50 / a50).toFixed(2)}, p99 ${(b99 / a99).toFixed(2)}`,
+    ];
+  } finally {
+    await Promise.all([writer.close(), busy.close()]);
+  }
+}
+
 export async function benchTree(): Promise<string[]> {
   const lines: string[] = [];
-  const server = await startTestServer();
+  // A thousand readers from this one address: the cap of connections per address is raised for the bench.
+  const server = await startTestServer({}, { limits: { connectionsPerAddress: 5000 } });
   try {
     const account = await signUp(server.url);
 
@@ -177,6 +293,8 @@ export async function benchTree(): Promise<string[]> {
         `diffusion à ${n} abonné(s), ${FAN_WRITES} écritures : p50 ${ms(p50)}, p99 ${ms(p99)} ; ws brut p50 ${ms(b50)}, p99 ${ms(b99)} ; rapport p50 ${(p50 / b50).toFixed(2)}, p99 ${(p99 / b99).toFixed(2)}`,
       );
     }
+    lines.push(...(await lastMessages(server.url)));
+    lines.push(...(await ackBesideSubscriptions(server.url)));
   } finally {
     await server.close();
   }

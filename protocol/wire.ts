@@ -87,6 +87,9 @@ export const ErrorCode = {
   writeTooBig: 'write-too-big',
 } as const;
 
+/** The largest frame the server takes; a larger one closes the connection (1009). */
+export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+
 /** WebSocket close codes the server ends a connection with. */
 export const CloseCode = {
   /** The server stops. */

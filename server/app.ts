@@ -12,6 +12,7 @@ import { registerStorageRoutes } from './storage';
 import { Messaging, registerMessagingRoutes } from './messaging';
 import { DocumentStore } from './documents';
 import type { Socket } from 'node:net';
+import { MAX_FRAME_BYTES } from '../protocol/wire';
 import { defaultRealtimeLimits, registerRealtime, type Realtime, type RealtimeLimits } from './ws';
 import type { DocRule } from './rules/types';
 import { registerSearchRoutes } from './search';
@@ -56,7 +57,7 @@ export const defaultLimits: ServerLimits = {
   headersMs: 10_000,
   idleMs: 30_000,
   keepAliveMs: 5_000,
-  frameBytes: 4 * 1024 * 1024,
+  frameBytes: MAX_FRAME_BYTES,
 };
 
 export interface StartOptions {

@@ -119,7 +119,15 @@ class Shared {
   foreign: Array<{ epoch: number; undo: Array<() => void> }> = [];
   epoch = 0;
   readonly indexes = new Map<string, OrderIndex>();
+  lastIndex: OrderIndex | null = null;
   indexedChildren = 0;
+}
+
+/** The order part of a query and its name, kept per query object. */
+const orders = new WeakMap<TreeQuery, { order: TreeQuery; id: string }>();
+function orderOf(q: TreeQuery): { order: TreeQuery; id: string } {
+  const order: TreeQuery = q.orderBy ? { orderBy: q.orderBy } : {};
+  return { order, id: queryId(order) };
 }
 
 const shared = new WeakMap<Database.Database, Shared>();
@@ -376,9 +384,12 @@ export class TreeStore {
       idx = undefined;
     }
     if (idx) {
-      // Most recently used last.
-      this.m.indexes.delete(id);
-      this.m.indexes.set(id, idx);
+      // Most recently used last (a later read of the same index changes nothing).
+      if (this.m.lastIndex !== idx) {
+        this.m.indexes.delete(id);
+        this.m.indexes.set(id, idx);
+        this.m.lastIndex = idx;
+      }
       if (idx.dirty.size) {
         const before = idx.keys.length;
         for (const k of idx.dirty) {

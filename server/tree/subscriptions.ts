@@ -350,7 +350,11 @@ export class QueryGroup extends LiveGroup {
     gate: ReadGate | null,
   ) {
     super(id, trie, gate);
+    this.order = queryId(query.orderBy ? { orderBy: query.orderBy } : {});
   }
+
+  /** Names the order of the query: groups of one order share the sort values of a change. */
+  readonly order: string;
 
   protected load(): void {
     this.setWindow(this.source.select(this.path, this.query, this.filter ?? undefined));
@@ -360,19 +364,41 @@ export class QueryGroup extends LiveGroup {
     return entriesToValue(this.window) as Tree;
   }
 
+  /** The groups of this node and order, which route changes to the groups they can reach. */
+  routes: OrderGroups | null = null;
+
   private setWindow(w: Entry[]): void {
+    const before = this.inWindow;
     this.window = w;
     this.inWindow = new Map(w);
+    this.routes?.moved(this, before, this.inWindow);
   }
 
-  /** Whether a change of these children can change the window. */
-  private reaches(keys: Set<string>): boolean {
+  leave(): void {
+    this.routes?.moved(this, this.inWindow, new Map());
+    this.routes?.remove(this);
+  }
+
+  /** The value a point query (equalTo) selects, named as OrderGroups names sort values; null for others. */
+  pointValue(): string | null {
+    const eq = this.query.equalTo;
+    if (!eq) return null;
+    const o = this.query.orderBy;
+    return !o || o.kind === 'key' ? sortName(String(eq.value)) : sortName(eq.value);
+  }
+
+  /** Whether a change of these children can change the window; `sorts` keeps sort values for groups of one order. */
+  private reaches(keys: Set<string>, sorts: Map<string, Map<string, unknown>>): boolean {
     const q = this.query;
     const w = this.window;
     const limit = q.limitToFirst ?? q.limitToLast;
+    let known = sorts.get(this.order);
+    if (!known) sorts.set(this.order, (known = new Map()));
     for (const k of keys) {
       if (this.inWindow.has(k)) return true;
-      const sv = this.source.sortOf(this.path, q, k);
+      let sv: unknown;
+      if (known.has(k)) sv = known.get(k);
+      else known.set(k, (sv = this.source.sortOf(this.path, q, k)));
       if (sv === undefined || !inBoundsSorted(q, k, sv)) continue;
       if (limit === undefined || w.length < limit) return true;
       // A full window moves only for a child that now sorts inside it, or past its open end.
@@ -383,9 +409,9 @@ export class QueryGroup extends LiveGroup {
     return false;
   }
 
-  apply(keys: Set<string> | 'all'): void {
+  apply(keys: Set<string> | 'all', sorts: Map<string, Map<string, unknown>>): void {
     if (!this.open) return;
-    if (keys !== 'all' && !this.reaches(keys)) return;
+    if (keys !== 'all' && !this.reaches(keys, sorts)) return;
     const known = new Map(this.inWindow);
     if (keys === 'all') known.clear();
     else for (const k of keys) known.delete(k);
@@ -406,6 +432,79 @@ export class QueryGroup extends LiveGroup {
 }
 
 type AnyGroup = Group | QueryGroup;
+
+/** Sort values that compare equal get one name (numbers by value, all objects alike). */
+function sortName(v: unknown): string {
+  if (v === null || v === undefined) return 'n';
+  if (typeof v === 'object') return 'o';
+  return `${typeof v}:${String(v)}`;
+}
+
+/**
+ * The query groups of one node and one order. A change of a child is looked at only by the groups it can
+ * reach: those whose window holds the child, the point queries of its new sort value, and the others.
+ */
+class OrderGroups {
+  readonly point = new Map<string, Set<QueryGroup>>();
+  readonly others = new Set<QueryGroup>();
+  readonly holding = new Map<string, Set<QueryGroup>>();
+  size = 0;
+
+  /** The order itself, as a query (any member's: they all order alike). */
+  constructor(readonly order: TreeQuery) {}
+
+  add(g: QueryGroup): void {
+    this.size++;
+    g.routes = this;
+    const v = g.pointValue();
+    if (v === null) this.others.add(g);
+    else {
+      let set = this.point.get(v);
+      if (!set) this.point.set(v, (set = new Set()));
+      set.add(g);
+    }
+  }
+
+  remove(g: QueryGroup): void {
+    this.size--;
+    g.routes = null;
+    const v = g.pointValue();
+    if (v === null) this.others.delete(g);
+    else {
+      const set = this.point.get(v);
+      set?.delete(g);
+      if (set && set.size === 0) this.point.delete(v);
+    }
+  }
+
+  moved(g: QueryGroup, before: Map<string, unknown>, after: Map<string, unknown>): void {
+    for (const k of before.keys()) {
+      if (after.has(k)) continue;
+      const set = this.holding.get(k);
+      set?.delete(g);
+      if (set && set.size === 0) this.holding.delete(k);
+    }
+    for (const k of after.keys()) {
+      if (before.has(k)) continue;
+      let set = this.holding.get(k);
+      if (!set) this.holding.set(k, (set = new Set()));
+      set.add(g);
+    }
+  }
+
+  /** The groups a change of these children may reach; `sortOf` gives a child's sort value now. */
+  reached(keys: Set<string>, sortOf: (key: string) => unknown): Set<QueryGroup> {
+    const out = new Set(this.others);
+    for (const k of keys) {
+      for (const g of this.holding.get(k) ?? []) out.add(g);
+      if (this.point.size === 0) continue;
+      const sv = sortOf(k);
+      if (sv === undefined) continue;
+      for (const g of this.point.get(sortName(sv)) ?? []) out.add(g);
+    }
+    return out;
+  }
+}
 
 function sortValue(q: TreeQuery, value: unknown): unknown {
   const o = q.orderBy;
@@ -447,6 +546,9 @@ class TrieNode {
   /** The cached value, while groups without a query read it. */
   node: Node | null = null;
   readonly groups = new Map<string, AnyGroup>();
+  /** The query groups by order, and the others. */
+  readonly orders = new Map<string, OrderGroups>();
+  readonly valueGroups = new Set<Group>();
   /** Groups whose gate reads the value here. */
   gated: Set<AnyGroup> | null = null;
   constructor(
@@ -506,6 +608,12 @@ export class SubscriptionHub {
       else {
         t.node ??= new Node(path, this.source);
         group = new Group(id, t, t.node, filter ?? null, gate ?? null);
+        t.valueGroups.add(group);
+      }
+      if (group instanceof QueryGroup) {
+        let og = t.orders.get(group.order);
+        if (!og) t.orders.set(group.order, (og = new OrderGroups(q!.orderBy ? { orderBy: q!.orderBy } : {})));
+        og.add(group);
       }
       group.init();
       t.groups.set(id, group);
@@ -522,6 +630,11 @@ export class SubscriptionHub {
     const t = group.trie;
     if (t.groups.get(group.id) !== group) return;
     t.groups.delete(group.id);
+    if (group instanceof QueryGroup) {
+      const og = group.routes;
+      group.leave();
+      if (og && og.size === 0) t.orders.delete(group.order);
+    }
     for (const p of group.gate?.paths ?? []) {
       const g = this.trieAt(p, false);
       if (!g?.gated) continue;
@@ -529,7 +642,8 @@ export class SubscriptionHub {
       if (g.gated.size === 0) g.gated = null;
       this.prune(g);
     }
-    if (![...t.groups.values()].some((g) => g instanceof Group)) t.node = null;
+    if (group instanceof Group) t.valueGroups.delete(group);
+    if (t.valueGroups.size === 0) t.node = null;
     this.prune(t);
   }
 
@@ -582,11 +696,30 @@ export class SubscriptionHub {
     for (const g of regate) if (g.regate()) regated.add(g);
     for (const [t, keys] of touched) {
       const change = changes.get(t) ?? null;
-      for (const group of [...t.groups.values()]) {
+      const sorts = new Map<string, Map<string, unknown>>();
+      const reached: AnyGroup[] = [];
+      for (const group of t.valueGroups) reached.push(group);
+      for (const [order, og] of t.orders) {
+        if (keys === 'all') {
+          for (const g of t.groups.values()) if (g instanceof QueryGroup && g.order === order) reached.push(g);
+          continue;
+        }
+        const q = og.order;
+        let known = sorts.get(order);
+        if (!known) sorts.set(order, (known = new Map()));
+        const memo = known;
+        reached.push(
+          ...og.reached(keys, (k) => {
+            if (!memo.has(k)) memo.set(k, this.source.sortOf(t.path, q, k));
+            return memo.get(k);
+          }),
+        );
+      }
+      for (const group of reached) {
         if (regated.has(group)) continue;
         if (group instanceof Group) {
           if (change) group.apply(change);
-        } else group.apply(keys);
+        } else group.apply(keys, sorts);
       }
     }
   }

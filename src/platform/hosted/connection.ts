@@ -1,7 +1,7 @@
 // The one WebSocket of an app to the services server: requests answered by id, writes kept in call order
 // and resent after a drop, reads that wait for the writes made before them, subscriptions, session and
 // push registration restored on every reconnection.
-import type { ClientMessage, PushMessage, ServerMessage } from '../../../protocol/wire';
+import { MAX_FRAME_BYTES, type ClientMessage, type PushMessage, type ServerMessage } from '../../../protocol/wire';
 import { randomString } from './ids';
 
 /** The server refused a request (`err`). */
@@ -137,6 +137,12 @@ export class Connection {
 
   write(body: WriteBody): Promise<unknown> {
     this.checkAlive();
+    // A frame the server would close the connection over is refused here: resent after each reconnection,
+    // it would never land and hold every later write behind it.
+    const size = JSON.stringify(body).length;
+    if (size > MAX_FRAME_BYTES || (size * 3 > MAX_FRAME_BYTES && new TextEncoder().encode(JSON.stringify(body)).length > MAX_FRAME_BYTES)) {
+      return Promise.reject(new WireError('write-too-big', `Écriture trop volumineuse : un message fait au plus ${MAX_FRAME_BYTES / 1024 / 1024} Mio.`));
+    }
     const seq = ++this.seq;
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
