@@ -2,6 +2,8 @@
 //
 // Every request carries `id`, a number unique on its connection; the server answers each with exactly one
 // `ok` or `err` carrying the same `id`, in the order the requests were received.
+// A frame holds one message, or a JSON array of messages taken in order: clients send the requests of one
+// moment together, and the server sends each connection what one turn has for it in one frame.
 // Writes (`set`, `update`, `doc.*` writes) also carry `cid` (a random client identifier, kept for the life of
 // the client object) and `seq` (increasing per client): a write whose seq is not above the last one applied for
 // that cid is acknowledged without being applied again, so a write resent after a reconnection lands once.

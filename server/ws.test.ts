@@ -87,6 +87,37 @@ describe('requests', () => {
     expect(answers.map((a) => (a.t === 'ok' ? ('result' in a ? a.result : 'ok') : a.code))).toEqual(['ok', 1, 'ok', { n: 3, m: true }, 'permission-denied', expect.objectContaining({ time: expect.any(Number) }), 'ok', null]);
   });
 
+  it('takes a frame of many requests in order, answers each on its own, and sends one frame for the turn', async () => {
+    const c = await client(ana);
+    const p = `users/${ana.uid}/lot`;
+    const frames: string[] = [];
+    c.socket.on('message', (d) => frames.push(d.toString()));
+    const batch = [
+      { t: 'set', id: 901, cid: c.cid, seq: 500, path: p, value: { n: 1 } },
+      { t: 'get', id: 902, path: `${p}/n` },
+      { t: 'drop', id: 903 },
+      'pas un objet',
+      { t: 'update', id: 904, cid: c.cid, seq: 501, path: p, values: { n: { '.sv': { increment: 1 } } } },
+      { t: 'get', id: 905, path: p },
+    ];
+    c.sendRaw(JSON.stringify(batch));
+    await c.until(() => c.answers.some((a) => a.id === 905));
+    const answers = c.answers.filter((a) => a.id > 900 || a.id === -1);
+    expect(answers.map((a) => [a.id, a.t === 'ok' ? ('result' in a ? a.result : 'ok') : a.code])).toEqual([
+      [901, 'ok'],
+      [902, 1],
+      [903, 'invalid-argument'],
+      [-1, 'invalid-argument'],
+      [904, 'ok'],
+      [905, { n: 2 }],
+    ]);
+    expect(frames).toHaveLength(1);
+    expect(JSON.parse(frames[0])).toHaveLength(6);
+    // An empty batch is an error of its own.
+    c.sendRaw('[]');
+    await c.until(() => c.answers.filter((a) => a.id === -1).length === 2);
+  });
+
   it('answers a query with the selected children', async () => {
     const c = await client(ana);
     const list = `users/${ana.uid}/liste`;

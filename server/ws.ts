@@ -108,10 +108,16 @@ class Connection {
   lastBacklog = 0;
   stalled = 0;
 
+  /** Messages gathered while a turn sends, sent together at its end. */
+  private out: Array<string | Buffer> = [];
+  private outBytes = 0;
+
   constructor(
     readonly socket: WebSocket,
     /** Keeps a send for after the commit when requests are running; false otherwise. */
     private readonly hold: (send: () => void) => boolean,
+    /** True when messages for this connection are to be gathered rather than sent one by one. */
+    private readonly gather: (conn: Connection) => boolean,
     /** Called when more bytes wait to be sent than the connection may hold. */
     private readonly overflow: (conn: Connection) => void,
     private readonly maxUnsent: number,
@@ -135,16 +141,55 @@ class Connection {
 
   /** Bytes produced for the peer and not yet taken by it. */
   unsent(): number {
-    return this.socket.bufferedAmount + this.heldBytes;
+    return this.socket.bufferedAmount + this.heldBytes + this.outBytes;
   }
 
   rawSend(data: string | Buffer): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.gather(this)) {
+      this.out.push(data);
+      this.outBytes += data.length;
+      return;
+    }
+    this.transmit(data);
+  }
+
+  /** Sends what was gathered: one frame, a JSON array of the messages when there are several. */
+  sendGathered(): void {
+    const out = this.out;
+    if (out.length === 0) return;
+    this.out = [];
+    this.outBytes = 0;
+    if (out.length === 1) return this.transmit(out[0]);
+    let parts: Buffer[] = [];
+    let size = 0;
+    const send = () => {
+      this.transmit(parts.length === 1 ? parts[0] : Buffer.concat([OPEN, ...parts.flatMap((p, i) => (i ? [COMMA, p] : [p])), CLOSE]));
+      parts = [];
+      size = 0;
+    };
+    for (const m of out) {
+      const b = typeof m === 'string' ? Buffer.from(m, 'utf8') : m;
+      // Frames of a bounded size, whatever a peer's own bound on what it receives.
+      if (size > 0 && size + b.length > BATCH_BYTES) send();
+      parts.push(b);
+      size += b.length + 1;
+    }
+    send();
+  }
+
+  private transmit(data: string | Buffer): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     this.socket.send(data, { binary: false });
     // Far beyond the bound there is no waiting to see whether the peer catches up.
     if (this.socket.bufferedAmount > 8 * this.maxUnsent) this.overflow(this);
   }
 }
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+const BATCH_BYTES = 1024 * 1024;
 
 /** The TCP socket under a ws connection (ws keeps it in a field of its own). */
 function netSocket(ws: WebSocket): Duplex | undefined {
@@ -289,6 +334,13 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
   const hold = (send: () => void): boolean => {
     if (!outbox) return false;
     outbox.push(send);
+    return true;
+  };
+  // While a turn sends, each connection's messages are gathered into one frame.
+  let gathering: Set<Connection> | null = null;
+  const gather = (conn: Connection): boolean => {
+    if (!gathering) return false;
+    gathering.add(conn);
     return true;
   };
 
@@ -564,6 +616,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     for (const n of corked) n.cork();
     const paths = changedPaths;
     changedPaths = [];
+    const gathered = (gathering = new Set());
     if (paths.length) {
       try {
         hub.changed(paths);
@@ -572,6 +625,8 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
       }
     }
     for (const send of held) send();
+    gathering = null;
+    for (const c of gathered) c.sendGathered();
     for (const n of corked) n.uncork();
     for (const c of served) c.heldBytes = 0;
     for (const c of served) if (c.paused && c.pending < limits.queuedRequests / 2 && !c.closed) {
@@ -580,25 +635,31 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     }
   }
 
-  function enqueue(conn: Connection, data: string): void {
+  /** Checks one request of a frame; a refused one is queued with its error, to be answered in its turn. */
+  function request(conn: Connection, parsed: unknown): Request {
     let id = -1;
-    let msg: ClientMessage | null = null;
-    let error: ServiceError | null = null;
     try {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(data);
-      } catch {
-        throw invalid('Message illisible : JSON attendu.');
-      }
       if (!isRecord(parsed)) throw invalid('Message illisible : un objet est attendu.');
       if (typeof parsed.id !== 'number' || !Number.isSafeInteger(parsed.id)) throw invalid('Le champ « id » doit être un nombre entier.');
       id = parsed.id;
-      msg = checkRequest(parsed);
+      return { conn, id, msg: checkRequest(parsed), error: null };
     } catch (e) {
-      error = e instanceof ServiceError ? e : invalid('Message refusé.');
+      return { conn, id, msg: null, error: e instanceof ServiceError ? e : invalid('Message refusé.') };
     }
-    conn.queue.push({ conn, id, msg, error });
+  }
+
+  /** Queues the requests of one frame: one request, or a JSON array of them, in order. */
+  function enqueue(conn: Connection, data: string): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(data);
+    } catch {
+      parsed = undefined;
+    }
+    if (parsed === undefined) conn.queue.push({ conn, id: -1, msg: null, error: invalid('Message illisible : JSON attendu.') });
+    else if (!Array.isArray(parsed)) conn.queue.push(request(conn, parsed));
+    else if (parsed.length === 0) conn.queue.push({ conn, id: -1, msg: null, error: invalid('Message illisible : un lot vide.') });
+    else for (const item of parsed) conn.queue.push(request(conn, item));
     if (!conn.ready && !conn.gated) {
       conn.ready = true;
       ready.push(conn);
@@ -689,7 +750,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
   });
 
   app.get('/ws', { websocket: true }, (socket) => {
-    const conn = new Connection(socket, hold, overflow, limits.unsentBytes);
+    const conn = new Connection(socket, hold, gather, overflow, limits.unsentBytes);
     connections.add(conn);
     socket.on('pong', () => {
       conn.alive = true;
