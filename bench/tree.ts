@@ -1,20 +1,53 @@
-// The realtime tree, measured beside a baseline run in the same process on the same machine:
-// - acknowledged writes per second over one WebSocket (pipelined) vs raw better-sqlite3 inserts;
-// - fan-out latency from one client's write to N subscribed clients vs a raw `ws` broadcast of the same text;
+// The realtime tree, measured beside baselines run on the same machine in the same run. The server runs
+// compiled, in a process of its own, as `npm start` runs it; so do the two bare servers it is compared with:
+// - acknowledged writes per second over one WebSocket (pipelined, the requests of one moment in one frame)
+//   vs raw better-sqlite3 inserts of the same rows in one transaction, and vs the floor (bench/floor.ts);
+// - fan-out latency from one client's write to N subscribed clients vs a bare `ws` broadcast of the same text;
 // - limitToLast(50) on conversations of 100, 5,000 and 50,000 messages, against the one of 100;
 // - a write's acknowledgement while another connection holds 1,000 subscriptions, against none.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import WebSocket, { WebSocketServer } from 'ws';
+import { createInterface } from 'node:readline';
+import WebSocket from 'ws';
 import { openDatabase } from '../server/db';
-import { startTestServer } from '../server/testing';
 import { RawClient } from '../server/tree/rawclient';
+import { compiledServer } from '../scripts/build-server';
+
+const RUNS = 3;
+
+interface Process {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** A compiled entry in a process of its own, with a data folder of its own; its first line is its address. */
+async function spawnEntry(entry: 'bench' | 'floor' | 'broadcast'): Promise<Process> {
+  const file = await compiledServer(entry);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `bramblet-bench-${entry}-`));
+  const proc = spawn(process.execPath, [file], { env: { ...process.env, DATA_DIR: dir }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: proc.stdout! }).once('line', resolve);
+    proc.once('exit', (code) => reject(new Error(`${entry} s'est arrêté (${code})`)));
+  });
+  return {
+    url,
+    async stop() {
+      const exited = new Promise((r) => proc.once('exit', r));
+      proc.kill('SIGTERM');
+      await exited;
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const WRITES = 20_000;
 const FAN_WRITES = 200;
-const FAN_SIZES = [1, 100, 1000];
+const FAN_SIZES = process.env.BENCH_FAN ? [Number(process.env.BENCH_FAN)] : [1, 100, 1000];
 
 const article = (i: number) => ({
   id: `${1_700_000_000_000 + i}uBench`,
@@ -69,14 +102,15 @@ function rawInsertsPerSecond(): number {
   }
 }
 
-async function treeWritesPerSecond(url: string, { token, uid }: Account): Promise<number> {
+async function treeWritesPerSecond(url: string, { token, uid }: Account, run: number): Promise<number> {
+  if (process.env.BENCH_TRACE) console.error("writes", url, run);
   const c = await signedIn(url, token);
   try {
     const start = performance.now();
     await new Promise<void>((resolve, reject) => {
       let left = WRITES;
       for (let i = 0; i < WRITES; i++) {
-        c.send({ t: 'set', path: `users/${uid}/bench/k${i}`, value: i }, (a) => {
+        c.send({ t: 'set', path: `users/${uid}/bench${run}/k${i}`, value: i }, (a) => {
           if (a.t !== 'ok') reject(new Error(`écriture refusée: ${a.message}`));
           else if (--left === 0) resolve();
         });
@@ -103,11 +137,13 @@ async function measureFanOut(readers: WebSocket[], write: (i: number) => void): 
       write(i);
     });
     latencies.push(performance.now() - start);
+    if (process.env.BENCH_TRACE && i % 50 === 0) console.error("  step", i, readers.length);
   }
   return latencies.sort((a, b) => a - b);
 }
 
 async function treeFanOut(url: string, { token, uid }: Account, n: number): Promise<number[]> {
+  if (process.env.BENCH_TRACE) console.error("fan", n);
   // A node every signed-in account may read and only its owner writes, as a profile is.
   const node = `users/${uid}/fan${n}`;
   const writer = await signedIn(url, token);
@@ -126,29 +162,21 @@ async function treeFanOut(url: string, { token, uid }: Account, n: number): Prom
   }
 }
 
-/** The baseline: a bare ws server that relays one client's message to every other connection. */
+/** The baseline: a bare ws server (bench/broadcast.ts) that relays one client's message to every other connection. */
 async function rawFanOut(n: number): Promise<number[]> {
-  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
-  const port = (wss.address() as { port: number }).port;
-  const readersOnServer = new Set<WebSocket>();
-  wss.on('connection', (socket, req) => {
-    if (req.url === '/writer') socket.on('message', (data) => {
-      const text = data.toString();
-      for (const r of readersOnServer) r.send(text);
-    });
-    else readersOnServer.add(socket);
-  });
+  const relay = await spawnEntry('broadcast');
+  const base = relay.url.replace(/^http/, 'ws');
   const open = (p: string) =>
     new Promise<WebSocket>((resolve, reject) => {
-      const s = new WebSocket(`ws://127.0.0.1:${port}${p}`);
+      const s = new WebSocket(`${base}${p}`);
       s.once('open', () => resolve(s));
       s.once('error', reject);
     });
   const readers = await Promise.all(Array.from({ length: n }, () => open('/reader')));
-  while (readersOnServer.size < n) await new Promise((r) => setTimeout(r, 5));
   const writer = await open('/writer');
   try {
+    // Every reader is known to the relay once one message went round.
+    await measureFanOut(readers, () => writer.send('{}'));
     // The same text the tree server sends for one added child.
     return await measureFanOut(readers, (i) => {
       const key = `${1_700_000_000_000 + i}uBench`;
@@ -156,7 +184,7 @@ async function rawFanOut(n: number): Promise<number[]> {
     });
   } finally {
     for (const s of [writer, ...readers]) s.close();
-    await new Promise<void>((resolve) => wss.close(() => resolve()));
+    await relay.stop();
   }
 }
 
@@ -191,6 +219,7 @@ async function medianMs(times: number, run: () => Promise<unknown>): Promise<num
 }
 
 async function lastMessages(url: string): Promise<string[]> {
+  if (process.env.BENCH_TRACE) console.error("conversations");
   const [a, b] = [await signUp(url), await signUp(url)];
   const c = await signedIn(url, a.token);
   const lines: string[] = [];
@@ -247,6 +276,7 @@ async function ackTimes(c: RawClient, node: string): Promise<number[]> {
 }
 
 async function ackBesideSubscriptions(url: string): Promise<string[]> {
+  if (process.env.BENCH_TRACE) console.error("acks");
   const [w, x] = [await signUp(url), await signUp(url)];
   const writer = await signedIn(url, w.token);
   const busy = await signedIn(url, x.token);
@@ -274,16 +304,28 @@ async function ackBesideSubscriptions(url: string): Promise<string[]> {
 
 export async function benchTree(): Promise<string[]> {
   const lines: string[] = [];
-  // A thousand readers from this one address: the cap of connections per address is raised for the bench.
-  const server = await startTestServer({}, { limits: { connectionsPerAddress: 5000 } });
+  const server = await spawnEntry('bench');
+  const floor = await spawnEntry('floor');
   try {
     const account = await signUp(server.url);
-
-    const raw = rawInsertsPerSecond();
-    const tree = await treeWritesPerSecond(server.url, account);
-    lines.push(`écritures acquittées (${WRITES} set pipelinés sur un WebSocket) : ${Math.round(tree)} /s`);
-    lines.push(`insertions brutes better-sqlite3 (même nombre, une transaction) : ${Math.round(raw)} /s`);
-    lines.push(`rapport arbre / brut : ${(tree / raw).toFixed(3)}`);
+    const raws: number[] = [];
+    const trees: number[] = [];
+    const floors: number[] = [];
+    // A first run of each, not counted, so that the measured ones run warm.
+    rawInsertsPerSecond();
+    await treeWritesPerSecond(server.url, account, RUNS);
+    await treeWritesPerSecond(floor.url, account, RUNS);
+    for (let run = 0; run < RUNS; run++) {
+      raws.push(rawInsertsPerSecond());
+      trees.push(await treeWritesPerSecond(server.url, account, run));
+      floors.push(await treeWritesPerSecond(floor.url, account, run));
+    }
+    const [tree, raw, bare] = [median(trees), median(raws), median(floors)];
+    const each = (xs: number[]) => xs.map((x) => Math.round(x)).join(', ');
+    lines.push(`écritures acquittées (${WRITES} set pipelinés sur un WebSocket, médiane de ${RUNS}) : ${Math.round(tree)} /s (${each(trees)})`);
+    lines.push(`insertions brutes better-sqlite3 (même nombre, une transaction) : ${Math.round(raw)} /s (${each(raws)})`);
+    lines.push(`plancher (serveur ws nu, mêmes trames et lignes, une transaction par tour) : ${Math.round(bare)} /s (${each(floors)})`);
+    lines.push(`rapport arbre / brut : ${(tree / raw).toFixed(3)} ; arbre / plancher : ${(tree / bare).toFixed(3)}`);
 
     for (const n of FAN_SIZES) {
       const ours = await treeFanOut(server.url, account, n);
@@ -296,7 +338,7 @@ export async function benchTree(): Promise<string[]> {
     lines.push(...(await lastMessages(server.url)));
     lines.push(...(await ackBesideSubscriptions(server.url)));
   } finally {
-    await server.close();
+    await Promise.all([server.stop(), floor.stop()]);
   }
   return lines;
 }

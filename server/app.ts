@@ -165,7 +165,7 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
     async close() {
       if (closed) return;
       closed = true;
-      realtime.close();
+      await realtime.close();
       search.close();
       await app.close();
       db.close();

@@ -15,16 +15,18 @@ import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { validateQuery, entriesToValue, isEmptyQuery, type TreeQuery } from '../protocol/query';
-import { MAX_DEPTH, MAX_KEY_BYTES, PathError } from '../protocol/paths';
+import { isAncestorOrSelf, MAX_DEPTH, MAX_KEY_BYTES, PathError } from '../protocol/paths';
 import { CloseCode, type ClientMessage, type DocQuery, type ServerMessage } from '../protocol/wire';
 import { ServiceError, type AuthInfo, type ServerContext } from './context';
 import { Accounts } from './auth';
 import type { Messaging } from './messaging';
 import type { DocumentStore } from './documents';
-import { Rules, docRules, type DocRule } from './rules';
-import { TreeStore, checkedPath } from './tree/store';
+import { Rules, docRules, type DocRule, type TreeReader } from './rules';
+import { TreeStore, checkedPath, type TreeWrite } from './tree/store';
+import type { Tree } from './tree/values';
 import { SubscriptionHub, type Subscription } from './tree/subscriptions';
 import { WriteLog } from './tree/writelog';
+import { startCheckpointer } from './tree/checkpoint';
 
 /** The bounds the realtime service keeps, per connection unless said otherwise. */
 export interface RealtimeLimits {
@@ -69,8 +71,8 @@ export interface Realtime {
   readonly rules: Rules;
   /** Open connections (for tests and figures). */
   connectionCount(): number;
-  /** Runs what is queued, then closes every connection. */
-  close(): void;
+  /** Runs what is queued, then closes every connection and the checkpoint thread. */
+  close(): Promise<void>;
 }
 
 interface TreeSub {
@@ -129,7 +131,10 @@ class Connection {
 
   /** Sends now, or after the commit when called while requests run. */
   post(msg: ServerMessage): void {
-    const text = JSON.stringify(msg);
+    this.postText(JSON.stringify(msg));
+  }
+
+  postText(text: string): void {
     if (this.hold(() => this.rawSend(text))) this.heldBytes += text.length;
     else this.rawSend(text);
   }
@@ -161,21 +166,18 @@ class Connection {
     this.out = [];
     this.outBytes = 0;
     if (out.length === 1) return this.transmit(out[0]);
-    let parts: Buffer[] = [];
+    // Frames of a bounded size, whatever a peer's own bound on what it receives.
+    let from = 0;
     let size = 0;
-    const send = () => {
-      this.transmit(parts.length === 1 ? parts[0] : Buffer.concat([OPEN, ...parts.flatMap((p, i) => (i ? [COMMA, p] : [p])), CLOSE]));
-      parts = [];
-      size = 0;
-    };
-    for (const m of out) {
-      const b = typeof m === 'string' ? Buffer.from(m, 'utf8') : m;
-      // Frames of a bounded size, whatever a peer's own bound on what it receives.
-      if (size > 0 && size + b.length > BATCH_BYTES) send();
-      parts.push(b);
-      size += b.length + 1;
+    for (let i = 0; i < out.length; i++) {
+      if (size > 0 && size + out[i].length > BATCH_BYTES) {
+        this.transmit(joined(out, from, i));
+        from = i;
+        size = 0;
+      }
+      size += out[i].length + 1;
     }
-    send();
+    this.transmit(joined(out, from, out.length));
   }
 
   private transmit(data: string | Buffer): void {
@@ -186,10 +188,26 @@ class Connection {
   }
 }
 
+const BATCH_BYTES = 1024 * 1024;
+
+/** The messages out[from..to) as one frame: the message itself, or a JSON array of them. */
+function joined(out: Array<string | Buffer>, from: number, to: number): string | Buffer {
+  if (to - from === 1) return out[from];
+  let text = true;
+  for (let i = from; i < to && text; i++) text = typeof out[i] === 'string';
+  if (text) return `[${(out as string[]).slice(from, to).join(',')}]`;
+  const parts: Buffer[] = [OPEN];
+  for (let i = from; i < to; i++) {
+    if (i > from) parts.push(COMMA);
+    const m = out[i];
+    parts.push(typeof m === 'string' ? Buffer.from(m, 'utf8') : m);
+  }
+  parts.push(CLOSE);
+  return Buffer.concat(parts);
+}
 const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']');
-const BATCH_BYTES = 1024 * 1024;
 
 /** The TCP socket under a ws connection (ws keeps it in a field of its own). */
 function netSocket(ws: WebSocket): Duplex | undefined {
@@ -321,8 +339,26 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
   const limits: RealtimeLimits = { ...defaultRealtimeLimits, ...deps.limits };
   const store = new TreeStore(db, () => ctx.now());
   const hub = new SubscriptionHub(store);
-  const rules = new Rules(store, () => ctx.now(), undefined, [...docRules, ...(deps.extraDocRules ?? [])]);
+  // Within a turn the rules read the tree through a cache, which each tree write clears where it overlaps.
+  const turnReads = new Map<string, Tree>();
+  let inTurn = false;
+  const ruleTree: TreeReader = {
+    read(path) {
+      if (!inTurn) return store.read(path);
+      let v = turnReads.get(path);
+      if (v === undefined) turnReads.set(path, (v = store.read(path)));
+      return v;
+    },
+  };
+  function forgetReads(written: TreeWrite[]): void {
+    if (turnReads.size === 0) return;
+    for (const w of written) {
+      for (const p of turnReads.keys()) if (isAncestorOrSelf(p, w.path) || isAncestorOrSelf(w.path, p)) turnReads.delete(p);
+    }
+  }
+  const rules = new Rules(ruleTree, () => ctx.now(), undefined, [...docRules, ...(deps.extraDocRules ?? [])]);
   const log = new WriteLog(db);
+  const checkpoints = startCheckpointer(db, ctx.log);
   const { accounts, messaging, documents } = deps;
   const connections = new Set<Connection>();
 
@@ -345,7 +381,9 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
   };
 
   function reply(conn: Connection, id: number, result?: unknown): void {
-    conn.post(result === undefined ? { t: 'ok', id } : { t: 'ok', id, result });
+    // The most frequent answer of all, written out rather than serialized.
+    if (result === undefined) conn.postText(`{"t":"ok","id":${id}}`);
+    else conn.post({ t: 'ok', id, result });
   }
 
   // Unexpected failures are logged at most once per interval, with how many there were: no flood.
@@ -414,7 +452,10 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     }
   }
 
-  let changedPaths: string[] = [];
+  let changedPaths: Array<string | string[]> = [];
+
+  /** A failure in the middle of applying checked writes: the whole turn is undone and its clients resend. */
+  class TurnFailed extends Error {}
 
   /** The stored data of a document about to be written, for the rules. */
   function storedDoc(col: string, id: string): Record<string, unknown> | null {
@@ -462,7 +503,16 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
       case 'update': {
         const writes = m.t === 'set' ? store.resolveSet(m.path, m.value) : store.resolveUpdate(m.path, m.values);
         rules.assertWrite(auth, writes);
-        write(conn, m, () => store.apply(writes), writes.map((w) => w.path));
+        // Checked whole before it applies: no savepoint; a failure while applying undoes the turn.
+        try {
+          store.apply(writes);
+        } catch (e) {
+          throw new TurnFailed((e as Error).message);
+        }
+        forgetReads(writes);
+        log.record(m.cid, m.seq);
+        for (const w of writes) changedPaths.push(w.keys ?? w.path);
+        reply(conn, m.id);
         return;
       }
       case 'sub': {
@@ -549,6 +599,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     try {
       run(r.conn, r.msg);
     } catch (e) {
+      if (e instanceof TurnFailed) throw e;
       fail(r.conn, r.id, e);
     }
   }
@@ -561,6 +612,8 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     changedPaths = [];
     const served = new Set<Connection>();
     const started = performance.now();
+    inTurn = true;
+    turnReads.clear();
     try {
       store.begin();
       // Each connection in turn takes a few requests, until every queue is empty or the turn's time is up.
@@ -592,6 +645,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
       }
       log.save();
       store.commit();
+      checkpoints.committed();
     } catch (e) {
       log.discard();
       // Nothing of this turn is on disk: no answer goes out, and the clients' resends will land once.
@@ -608,6 +662,8 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
       ready = [];
       return;
     } finally {
+      inTurn = false;
+      turnReads.clear();
       if (ready.length) scheduled = setImmediate(flush);
     }
     outbox = null;
@@ -770,7 +826,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     hub,
     rules,
     connectionCount: () => connections.size,
-    close() {
+    async close() {
       clearInterval(heartbeat);
       clearInterval(backlogCheck);
       while (scheduled) {
@@ -782,6 +838,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         closeConnection(conn);
         conn.socket.close(CloseCode.goingAway, 'arrêt du serveur');
       }
+      await checkpoints.stop();
     },
   };
 }

@@ -20,6 +20,8 @@ export { treeRules } from './tree';
 export interface WriteChange {
   path: string;
   value: Tree;
+  /** The keys of `path`, when the caller split it already. */
+  keys?: string[];
 }
 
 /**
@@ -157,10 +159,12 @@ export class Rules {
    * Runs the `kind` rules of every level from the root down to `path`; the first that allows wins.
    * Returns null when allowed, else the reason of the deepest refusal that gave one.
    */
-  private evaluate(kind: 'read' | 'write', auth: AuthInfo | null, path: string, writes: WriteChange[] | null, deps?: Set<string>): string | null {
-    const keys = keysOf(path);
+  private evaluate(kind: 'read' | 'write', auth: AuthInfo | null, path: string, writes: WriteChange[] | null, deps?: Set<string>, given?: string[]): string | null {
+    const keys = given ?? keysOf(path);
     let reason: string | null = null;
     for (let depth = 0; depth <= keys.length; depth++) {
+      // Most levels have no rule: nothing to cut or join there.
+      if (!this.byDepth.has(depth)) continue;
       const levelKeys = keys.slice(0, depth);
       for (const { rule, params } of this.rulesAt(levelKeys)) {
         const check = rule[kind];
@@ -207,7 +211,7 @@ export class Rules {
    */
   assertWrite(auth: AuthInfo | null, writes: WriteChange[]): void {
     for (const w of writes) {
-      const reason = this.evaluate('write', auth, w.path, writes);
+      const reason = this.evaluate('write', auth, w.path, writes, undefined, w.keys);
       if (reason !== null) throw denied(reason);
     }
   }

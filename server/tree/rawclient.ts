@@ -70,10 +70,20 @@ export class RawClient {
     const out = this.outgoing;
     this.outgoing = [];
     if (this.socket.readyState !== WebSocket.OPEN) return;
-    for (let i = 0; i < out.length; i += 500) {
-      const part = out.slice(i, i + 500);
-      this.socket.send(part.length === 1 ? part[0] : `[${part.join(',')}]`);
+    // Frames of at most about 512 KiB, well under the server's bound, except a single larger request.
+    let part: string[] = [];
+    let size = 0;
+    const send = () => {
+      if (part.length) this.socket.send(part.length === 1 ? part[0] : `[${part.join(',')}]`);
+      part = [];
+      size = 0;
+    };
+    for (const text of out) {
+      if (size + text.length > 512 * 1024) send();
+      part.push(text);
+      size += text.length + 1;
     }
+    send();
   }
 
   /** Sends one frame as it is, after what was sent before it. */

@@ -6,15 +6,17 @@
 // queries walk an index of the node's children instead of reading the whole node. The shape follows the
 // transactions: what a rollback undoes in SQL is undone in memory too.
 import type Database from 'better-sqlite3';
-import { joinPath, normalizePath, PathError } from '../../protocol/paths';
+import { joinPath, PathError, splitPath } from '../../protocol/paths';
 import { compareSorted, compareSortedToBound, queryId, type Entry, type TreeQuery } from '../../protocol/query';
 import { ServiceError } from '../context';
-import { isObject, normalizeValue, putChild, writeBudget, type Tree, type WriteBudget } from './values';
+import { isObject, normalizeValue, putChild, writeBudget, type Tree } from './values';
 
 /** One replacement of a subtree, checked and resolved: `path` normalised, `value` in stored form. */
 export interface TreeWrite {
   path: string;
   value: Tree;
+  /** The keys of `path`, split once. */
+  keys?: string[];
 }
 
 type Row = { path: string; value: string };
@@ -30,9 +32,14 @@ function rangeEnd(prefix: string): string {
 
 /** Normalises a path from outside; a malformed one is an 'invalid-argument' error. */
 export function checkedPath(path: unknown): string {
+  return checkedKeys(path).join('/');
+}
+
+/** The keys of a path from outside; a malformed one is an 'invalid-argument' error. */
+export function checkedKeys(path: unknown): string[] {
   try {
     if (typeof path !== 'string') throw new PathError('le chemin doit être un texte');
-    return normalizePath(path);
+    return splitPath(path);
   } catch (e) {
     if (e instanceof PathError) throw new ServiceError('invalid-argument', `Chemin invalide : ${e.message}`);
     throw e;
@@ -455,9 +462,11 @@ export class TreeStore {
 
   /** Checks and resolves `set(path, value)`. */
   resolveSet(path: string, value: unknown): TreeWrite[] {
-    const p = checkedPath(path);
-    return [{ path: p, value: this.normalize(p, value, writeBudget()) }];
+    const keys = checkedKeys(path);
+    return [{ path: keys.join('/'), keys, value: normalizeValue(value, keys, this.now(), this.current, writeBudget()) }];
   }
+
+  private readonly current = (keys: string[]): Tree => this.read(keys.join('/'));
 
   /** Checks and resolves a multi-path update: `values` maps paths relative to `path` to their new values. */
   resolveUpdate(path: string, values: unknown): TreeWrite[] {
@@ -487,11 +496,11 @@ export class TreeStore {
     }
     // Server values read the tree as it is before the update, as the hosted service does.
     const budget = writeBudget();
-    return raw.map(([p, value]) => ({ path: p, value: this.normalize(p, value, budget) }));
-  }
-
-  private normalize(path: string, value: unknown, budget: WriteBudget): Tree {
-    return normalizeValue(value, keysOf(path), this.now(), (keys) => this.read(keys.join('/')), budget);
+    const now = this.now();
+    return raw.map(([p, value]) => {
+      const keys = keysOf(p);
+      return { path: p, keys, value: normalizeValue(value, keys, now, this.current, budget) };
+    });
   }
 
   /** Applies resolved writes in order; the caller holds the transaction. */
@@ -513,7 +522,7 @@ export class TreeStore {
     }
   }
 
-  private applyOne({ path, value }: TreeWrite): void {
+  private applyOne({ path, value, keys: given }: TreeWrite): void {
     if (path === '') {
       this.delAll.run();
       const old = this.m.root.kids!;
@@ -527,7 +536,7 @@ export class TreeStore {
       if (isObject(value)) for (const [k, v] of Object.entries(value)) this.put(this.m.root, k, k, v);
       return;
     }
-    const keys = path.split('/');
+    const keys = given ?? path.split('/');
     const last = keys.length - 1;
     // The nodes on the way down, and what stands at the path.
     const chain: Shape[] = [this.m.root];

@@ -658,8 +658,8 @@ export class SubscriptionHub {
     return n;
   }
 
-  /** After a commit: refreshes every node the written paths may have changed and sends the events. */
-  changed(paths: Iterable<string>): void {
+  /** After a commit: refreshes every node the written paths (or their keys) may have changed and sends the events. */
+  changed(paths: Iterable<string | string[]>): void {
     const touched = new Map<TrieNode, Set<string> | 'all'>();
     const regate = new Set<AnyGroup>();
     const visit = (t: TrieNode, key: string | null) => {
@@ -678,7 +678,7 @@ export class SubscriptionHub {
       }
     };
     for (const path of paths) {
-      const keys = keysOf(path);
+      const keys = typeof path === 'string' ? keysOf(path) : path;
       let t: TrieNode | undefined = this.root;
       for (let d = 0; t; d++) {
         visit(t, d < keys.length ? keys[d] : null);
