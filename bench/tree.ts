@@ -47,7 +47,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 const WRITES = 20_000;
 const FAN_WRITES = 200;
-const FAN_SIZES = process.env.BENCH_FAN ? [Number(process.env.BENCH_FAN)] : [1, 100, 1000];
+const FAN_SIZES = [1, 100, 1000];
 
 const article = (i: number) => ({
   id: `${1_700_000_000_000 + i}uBench`,
@@ -83,14 +83,14 @@ async function signedIn(url: string, token: string): Promise<RawClient> {
   return c;
 }
 
-/** Raw inserts of the same rows, with the server's pragmas, in one transaction. */
-function rawInsertsPerSecond(): number {
+/** Raw inserts of the same rows as the tree writes of `run` (paths and values), with the server's pragmas, in one transaction. */
+function rawInsertsPerSecond(uid: string, run: number): number {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bramblet-bench-raw-'));
   const db = openDatabase(dir);
   try {
     db.exec('CREATE TABLE t (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
     const insert = db.prepare('INSERT INTO t (path, value) VALUES (?, ?)');
-    const rows = Array.from({ length: WRITES }, (_, i) => [`articles/bench/k${i}`, JSON.stringify(i)] as const);
+    const rows = Array.from({ length: WRITES }, (_, i) => [`users/${uid}/bench${run}/k${i}`, JSON.stringify(i)] as const);
     const start = performance.now();
     db.transaction(() => {
       for (const [p, v] of rows) insert.run(p, v);
@@ -103,7 +103,6 @@ function rawInsertsPerSecond(): number {
 }
 
 async function treeWritesPerSecond(url: string, { token, uid }: Account, run: number): Promise<number> {
-  if (process.env.BENCH_TRACE) console.error("writes", url, run);
   const c = await signedIn(url, token);
   try {
     const start = performance.now();
@@ -137,13 +136,11 @@ async function measureFanOut(readers: WebSocket[], write: (i: number) => void): 
       write(i);
     });
     latencies.push(performance.now() - start);
-    if (process.env.BENCH_TRACE && i % 50 === 0) console.error("  step", i, readers.length);
   }
   return latencies.sort((a, b) => a - b);
 }
 
 async function treeFanOut(url: string, { token, uid }: Account, n: number): Promise<number[]> {
-  if (process.env.BENCH_TRACE) console.error("fan", n);
   // A node every signed-in account may read and only its owner writes, as a profile is.
   const node = `users/${uid}/fan${n}`;
   const writer = await signedIn(url, token);
@@ -219,7 +216,6 @@ async function medianMs(times: number, run: () => Promise<unknown>): Promise<num
 }
 
 async function lastMessages(url: string): Promise<string[]> {
-  if (process.env.BENCH_TRACE) console.error("conversations");
   const [a, b] = [await signUp(url), await signUp(url)];
   const c = await signedIn(url, a.token);
   const lines: string[] = [];
@@ -276,7 +272,6 @@ async function ackTimes(c: RawClient, node: string): Promise<number[]> {
 }
 
 async function ackBesideSubscriptions(url: string): Promise<string[]> {
-  if (process.env.BENCH_TRACE) console.error("acks");
   const [w, x] = [await signUp(url), await signUp(url)];
   const writer = await signedIn(url, w.token);
   const busy = await signedIn(url, x.token);
@@ -312,18 +307,18 @@ export async function benchTree(): Promise<string[]> {
     const trees: number[] = [];
     const floors: number[] = [];
     // A first run of each, not counted, so that the measured ones run warm.
-    rawInsertsPerSecond();
+    rawInsertsPerSecond(account.uid, RUNS);
     await treeWritesPerSecond(server.url, account, RUNS);
     await treeWritesPerSecond(floor.url, account, RUNS);
     for (let run = 0; run < RUNS; run++) {
-      raws.push(rawInsertsPerSecond());
+      raws.push(rawInsertsPerSecond(account.uid, run));
       trees.push(await treeWritesPerSecond(server.url, account, run));
       floors.push(await treeWritesPerSecond(floor.url, account, run));
     }
     const [tree, raw, bare] = [median(trees), median(raws), median(floors)];
     const each = (xs: number[]) => xs.map((x) => Math.round(x)).join(', ');
     lines.push(`écritures acquittées (${WRITES} set pipelinés sur un WebSocket, médiane de ${RUNS}) : ${Math.round(tree)} /s (${each(trees)})`);
-    lines.push(`insertions brutes better-sqlite3 (même nombre, une transaction) : ${Math.round(raw)} /s (${each(raws)})`);
+    lines.push(`insertions brutes better-sqlite3 (mêmes lignes, une transaction) : ${Math.round(raw)} /s (${each(raws)})`);
     lines.push(`plancher (serveur ws nu, mêmes trames et lignes, une transaction par tour) : ${Math.round(bare)} /s (${each(floors)})`);
     lines.push(`rapport arbre / brut : ${(tree / raw).toFixed(3)} ; arbre / plancher : ${(tree / bare).toFixed(3)}`);
 

@@ -32,7 +32,13 @@ function rangeEnd(prefix: string): string {
 
 /** Normalises a path from outside; a malformed one is an 'invalid-argument' error. */
 export function checkedPath(path: unknown): string {
-  return checkedKeys(path).join('/');
+  return joined(path, checkedKeys(path));
+}
+
+/** The normal form of `path` given its keys: the text itself when it was normal already. */
+function joined(path: unknown, keys: string[]): string {
+  const p = path as string;
+  return p.length > 0 && p[0] !== '/' && p[p.length - 1] !== '/' && !p.includes('//') ? p : keys.join('/');
 }
 
 /** The keys of a path from outside; a malformed one is an 'invalid-argument' error. */
@@ -463,7 +469,7 @@ export class TreeStore {
   /** Checks and resolves `set(path, value)`. */
   resolveSet(path: string, value: unknown): TreeWrite[] {
     const keys = checkedKeys(path);
-    return [{ path: keys.join('/'), keys, value: normalizeValue(value, keys, this.now(), this.current, writeBudget()) }];
+    return [{ path: joined(path, keys), keys, value: normalizeValue(value, keys, this.now(), this.current, writeBudget()) }];
   }
 
   private readonly current = (keys: string[]): Tree => this.read(keys.join('/'));

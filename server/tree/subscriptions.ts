@@ -59,9 +59,15 @@ function sortedKeysOf(v: Tree): string[] {
 function frames(t: 'snap' | 'val' | 'ev', field: 'value' | 'events', body: string): (sid: number) => Buffer {
   const head = Buffer.from(`{"t":"${t}","sid":`, 'utf8');
   const tail = Buffer.from(`,"${field}":${body}}`, 'utf8');
+  // Readers mostly hold the same few sids (each client numbers its own from 1): one frame per sid.
+  const made = new Map<number, Buffer>();
   return (sid: number) => {
-    const id = Buffer.from(String(sid), 'latin1');
-    return Buffer.concat([head, id, tail], head.length + id.length + tail.length);
+    let frame = made.get(sid);
+    if (!frame) {
+      const id = Buffer.from(String(sid), 'latin1');
+      made.set(sid, (frame = Buffer.concat([head, id, tail], head.length + id.length + tail.length)));
+    }
+    return frame;
   };
 }
 
