@@ -2,11 +2,20 @@
 import { benchTree } from './tree';
 import { benchSearch } from './search';
 import { benchAjoutPlante } from './ajoutPlante';
+import { benchRecolte } from './recolte';
+import { benchPlanification } from './planification';
+import { benchPostComments } from './postComments';
+import { benchContacts, benchSocial } from './social';
 
 const benches: Array<[string, () => Promise<string[]>]> = [
   ['Base de données en arbre', benchTree],
   ['Recherche dans le catalogue', benchSearch],
   ['Ajout d’une plante au jardin', benchAjoutPlante],
+  ['Rapport des récoltes', benchRecolte],
+  ['Calendrier des tâches', benchPlanification],
+  ['Commentaires d’un article', benchPostComments],
+  ['Conversations', benchSocial],
+  ['Contacts', benchContacts],
 ];
 
 for (const [name, run] of benches) {

@@ -15,7 +15,7 @@ let dir: string;
 
 beforeAll(async () => {
   dir = copyOfBuild('accueil-taps');
-  h = await startHarness({ staticDir: dir });
+  h = await startHarness({ staticDir: dir, profiles: true });
 });
 
 afterAll(async () => {

@@ -18,7 +18,7 @@ let dir: string;
 
 beforeAll(async () => {
   dir = copyOfBuild('accueil');
-  h = await startHarness({ staticDir: dir });
+  h = await startHarness({ staticDir: dir, profiles: true });
 });
 
 afterAll(async () => {

@@ -1,6 +1,7 @@
 // The save of the add-plant form when the garden plant cannot be stored: the link to the services server
-// drops (the browser's WebSocket is cut, then let through again), or the server stops. The form stays open
-// with its values and says so; no event is written for a plant that is not stored.
+// drops (the browser's WebSocket is cut, then let through again), or the server stops. The form says at once
+// that there is no connection and closes; the plant is added once, with its events and its message, when the
+// link comes back, and no event is written for a plant that is not stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import type { Page, WebSocketRoute } from 'playwright-core';
@@ -51,23 +52,19 @@ async function cuttableLink(page: Page) {
   };
 }
 
-async function errorDialog(page: Page): Promise<string> {
-  const alert = page.locator('ion-alert.error-dialog');
-  await alert.waitFor({ timeout: STORE_WAIT_MS + 5000 });
-  const text = [await alert.locator('.alert-title').innerText(), await alert.locator('.alert-message').innerText()].join(' | ');
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await alert.waitFor({ state: 'hidden' });
-  return text;
+/** The message bar with `text`, shown within `within` ms of now. */
+async function snack(page: Page, text: string, within: number): Promise<void> {
+  await page.locator('ion-toast.ajout-plante-snack').getByText(text, { exact: true }).waitFor({ timeout: within });
 }
 
-/** The form on top, with the values the user gave it. */
-async function formValues(page: Page): Promise<string[]> {
-  const f = form(page);
-  return [await f.locator('[data-field="variete"] input').inputValue(), await f.locator('ion-toggle.ajout-switch').innerText()];
+/** The form has closed: the plant page is on top again. */
+async function backOnPlantPage(page: Page): Promise<void> {
+  await top(page).locator('.plante-info').waitFor();
+  expect(await form(page).count()).toBe(0);
 }
 
 describe('a save that cannot reach the server', () => {
-  it('keeps the form and its values, tells the user, and completes once the link is back: the plant, then its events', async () => {
+  it('tells at once that there is no connection and closes, then adds the plant once with its events when the link is back', async () => {
     const account = await h.createAccount('coupure');
     let link!: Awaited<ReturnType<typeof cuttableLink>>;
     const page = await openApp(h, account, MORNING, async (p) => {
@@ -79,14 +76,12 @@ describe('a save that cannot reach the server', () => {
 
     await link.cut();
     await f.getByRole('button', { name: 'Enregistrer' }).click();
-    expect(await errorDialog(page)).toBe(`Erreur | ${MESSAGE_NO_ANSWER}`);
-    expect(await formValues(page)).toEqual(['Violet', "Disponible à l'échange : oui"]);
-    // The store still waits for the link: a second save would add the plant twice.
-    expect(await f.getByRole('button', { name: 'Enregistrer' }).isDisabled()).toBe(true);
+    await snack(page, MESSAGE_NO_ANSWER, STORE_WAIT_MS + 3000);
+    await backOnPlantPage(page);
     expect(await gardenPlants(h, account)).toEqual([]);
 
     link.restore();
-    await page.locator('ion-toast.ajout-plante-snack').getByText('La plante : Topinambour est ajoutée', { exact: true }).waitFor({ timeout: 20_000 });
+    await snack(page, 'La plante : Topinambour est ajoutée', 20_000);
     await top(page).locator('.plante-info').waitFor();
     const [garden, ...others] = await gardenPlants(h, account);
     expect(others).toEqual([]);
@@ -96,7 +91,7 @@ describe('a save that cannot reach the server', () => {
   });
 
   // Last in this file: the server does not come back.
-  it('keeps the form and its values and writes no event when the server has stopped', async () => {
+  it('tells at once that there is no connection, closes, and writes no event when the server has stopped', async () => {
     const account = await h.createAccount('arret');
     const page = await openApp(h, account, MORNING, (p) =>
       p.addInitScript(() => {
@@ -118,8 +113,8 @@ describe('a save that cannot reach the server', () => {
 
     await h.server.close();
     await f.getByRole('button', { name: 'Enregistrer' }).click();
-    expect(await errorDialog(page)).toBe(`Erreur | ${MESSAGE_NO_ANSWER}`);
-    expect(await formValues(page)).toEqual(['Violet', "Disponible à l'échange : non"]);
+    await snack(page, MESSAGE_NO_ANSWER, STORE_WAIT_MS + 3000);
+    await backOnPlantPage(page);
     expect(await page.locator('ion-toast.ajout-plante-snack').getByText('est ajoutée', { exact: false }).count()).toBe(0);
 
     // A new, empty server at the same address serves the page that reads the phone database.

@@ -305,7 +305,7 @@ describe("the plant's posts", () => {
     // A card opens its post's page; the add button opens the form for this plant.
     await cards.nth(1).click();
     await topScreen(page).locator('.screen-ArticleInfo').waitFor();
-    await expect(topScreen(page).getByText('Tuteurage').count()).resolves.toBe(1);
+    await expect(topScreen(page).locator('ion-title').getByText('Tuteurage').count()).resolves.toBe(1);
     await back(page);
     await topScreen(page).getByRole('button', { name: 'Ajouter un article' }).click();
     await topScreen(page).locator('.screen-AjoutArticle').waitFor();

@@ -4,6 +4,8 @@ import type { Page } from 'playwright-core';
 import { startHarness, type Account, type Harness } from './harness';
 
 export const SEARCH_PATH = '/1/indexes/plantes/query';
+/** A search request, whatever its address's query string (the client adds its agent there). */
+export const isSearch = (url: URL) => url.pathname === SEARCH_PATH;
 
 export interface SearchBody {
   query: string;

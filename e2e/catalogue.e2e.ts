@@ -5,6 +5,7 @@ import type { Page, Route } from 'playwright-core';
 import type { Account, Harness } from './harness';
 import {
   SEARCH_PATH,
+  isSearch,
   chooseFilter,
   countText,
   filterValues,
@@ -46,7 +47,7 @@ async function holdAnswers(page: Page, hold: (body: SearchBody) => boolean) {
   let release!: () => void;
   const released = new Promise<void>((r) => (release = r));
   const held: SearchBody[] = [];
-  await page.route(`**${SEARCH_PATH}`, async (route: Route) => {
+  await page.route(isSearch, async (route: Route) => {
     const body = route.request().postDataJSON() as SearchBody;
     if (!hold(body)) return route.continue();
     held.push(body);
@@ -97,7 +98,7 @@ describe('the catalogue list', () => {
     expect(gate.held).toHaveLength(1);
     gate.release();
     await waitForList(page, titles(catalogue.slice(0, 198)), catalogue.length);
-    await page.unroute(`**${SEARCH_PATH}`);
+    await page.unroute(isSearch);
 
     const pages = Math.ceil(catalogue.length / 99);
     for (let p = 2; p < pages; p++) {
@@ -167,12 +168,12 @@ describe('the catalogue list', () => {
   it('clears the loading indicator and keeps the list when a search fails', async () => {
     const { page } = await openCatalogue(h, account);
     await waitForList(page, titles(catalogue.slice(0, 99)), catalogue.length);
-    await page.route(`**${SEARCH_PATH}`, (route) => route.abort('connectionrefused'));
+    await page.route(isSearch, (route) => route.abort('connectionrefused'));
     await search(page, 'tom');
     await page.getByText("La recherche n'a pas abouti : vérifiez la connexion puis réessayez.").waitFor();
     expect(await page.locator('.plantes-controller [role=progressbar]').count()).toBe(0);
     expect(await rowTitles(page)).toEqual(titles(catalogue.slice(0, 99)));
-    await page.unroute(`**${SEARCH_PATH}`);
+    await page.unroute(isSearch);
     const tom = await serverSearch(h, { query: 'tomat' });
     await search(page, 'tomat');
     await waitForList(page, titles(tom.hits), tom.nbHits);

@@ -76,8 +76,8 @@ describe('a push message received in the foreground', () => {
     await send(token, { notification: { title: 'Bonjour', body: 'Vos tomates ont soif' }, data: { title: 'ignoré', origine: 'test' } });
 
     const shown = await page.waitForFunction(() => {
-      const list = (window as unknown as { __brambletNotifications: { delivered(): Array<{ title: string }> } }).__brambletNotifications.delivered();
-      return list.length ? list : null;
+      const list = (window as unknown as { __brambletNotifications?: { delivered(): Array<{ title: string }> } }).__brambletNotifications?.delivered();
+      return list?.length ? list : null;
     });
     expect(await shown.jsonValue()).toMatchObject([
       { channelKey: 'Notification_Bramblet', title: 'Bonjour ', body: 'Vos tomates ont soif', bigPicture: 'asset://images/planteEnfant.jpg', scheduled: false },
@@ -94,7 +94,7 @@ describe('a push message received in the foreground', () => {
     const account = await h.createAccount('donnees');
     const { page, token } = await openApp(account);
     await send(token, { data: { title: 'Rappel', body: 'Pensez au paillage' } });
-    await page.waitForFunction(() => (window as unknown as { __brambletNotifications: { delivered(): unknown[] } }).__brambletNotifications.delivered().length === 1);
+    await page.waitForFunction(() => (window as unknown as { __brambletNotifications?: { delivered(): unknown[] } }).__brambletNotifications?.delivered().length === 1);
     expect((await delivered(page)).map((n) => [n.title, n.body])).toEqual([['Rappel ', 'Pensez au paillage']]);
     expect((await storedRows(page, account.uid)).map((r) => r.title)).toEqual(['Rappel']);
   });

@@ -7,7 +7,7 @@ import { mainScreen, stackTitles, waitForStack } from './fixtures/weather/mainSc
 let h: Harness;
 
 beforeAll(async () => {
-  h = await startHarness();
+  h = await startHarness({ profiles: true });
 });
 
 afterAll(async () => {

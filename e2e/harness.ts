@@ -7,6 +7,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startTestServer, type TestServer } from '../server/testing';
 import { Http } from '../protocol/wire';
 import { sessionStorageKey } from '../src/platform/hosted/session';
+import { deleteApp, initializeApp } from '../src/platform/hosted/app';
+import { getAuth, signInWithEmailAndPassword } from '../src/platform/hosted/auth';
+import { child, getDatabase, ref, set } from '../src/platform/hosted/database';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 const DIST = path.join(ROOT, 'dist');
@@ -86,12 +89,32 @@ let accounts = 0;
  * Starts a services server on a free port with a temporary data folder, serving `staticDir` (the production
  * build by default), and Chromium.
  */
-export async function startHarness(options: { staticDir?: string; seedCatalogue?: boolean } = {}): Promise<Harness> {
+/** Writes the profile and the pseudonym that the sign-up screen writes for a new account. */
+export async function writeProfile(url: string, account: Account, pseudo: string): Promise<void> {
+  const app = initializeApp(
+    { apiKey: 'cle-de-test', appId: '1:0:web:test', messagingSenderId: '0', projectId: 'bramblet-test', databaseURL: url, storageBucket: 'bramblet-test' },
+    `profil-${account.uid}`,
+  );
+  try {
+    await signInWithEmailAndPassword(getAuth(app), account.email, account.password);
+    const root = ref(getDatabase(app));
+    await set(child(root, `users/${account.uid}`), { pseudo, uid: account.uid });
+    await set(child(root, `pseudo/${account.uid}`), { pseudo });
+  } finally {
+    await deleteApp(app);
+  }
+}
+
+/**
+ * `profiles`: accounts made by `createAccount` also get the profile a sign-up writes (the own profile screen
+ * waits for it). `adminPassword`: the administrator's account is made with it.
+ */
+export async function startHarness(options: { staticDir?: string; seedCatalogue?: boolean; profiles?: boolean; adminPassword?: string } = {}): Promise<Harness> {
   const staticDir = options.staticDir ?? DIST;
   if (!fs.existsSync(path.join(staticDir, 'index.html')) && staticDir === DIST) {
     throw new Error('dist/index.html manque : lancez « npm run build » avant les tests navigateur');
   }
-  const server = await startTestServer({ staticDir }, { seedCatalogue: options.seedCatalogue ?? false });
+  const server = await startTestServer({ staticDir, ...(options.adminPassword ? { adminPassword: options.adminPassword } : {}) }, { seedCatalogue: options.seedCatalogue ?? false });
   let browser: Browser;
   try {
     browser = await launchChromium();
@@ -124,10 +147,13 @@ export async function startHarness(options: { staticDir?: string; seedCatalogue?
       return { context, page };
     },
     async createAccount(prefix = 'jardinier') {
-      const email = `${prefix}${++accounts}.${process.pid}@bramblet.test`;
+      const n = ++accounts;
+      const email = `${prefix}${n}.${process.pid}@bramblet.test`;
       const password = 'motdepasse-solide';
       const r = await postJson<{ uid: string; email: string; token: string }>(url + Http.signUp, { email, password });
-      return { uid: r.uid, email: r.email, password, token: r.token };
+      const account = { uid: r.uid, email: r.email, password, token: r.token };
+      if (options.profiles) await writeProfile(url, account, `${prefix}${n}`);
+      return account;
     },
     async signIn(email, password) {
       const r = await postJson<{ uid: string; email: string; token: string }>(url + Http.signIn, { email, password });

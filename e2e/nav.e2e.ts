@@ -85,4 +85,24 @@ describe('navigation stack', () => {
     await page.waitForFunction(() => document.title === 'Cadre A');
     expect(await stack(page, 1)).toEqual(['Premier']);
   });
+
+  it('puts a screen in the place of the top one; the opener hears only when the last replacement closes', async () => {
+    const { page } = await h.newPage();
+    await loadFixture(page);
+    for (const close of ['back', 'choose'] as const) {
+      await tap(page, 'Ouvrir');
+      await stack(page, 2);
+      await tap(page, 'Remplacer');
+      await page.waitForFunction(() => document.querySelector('ion-nav > .ion-page:last-child ion-title')?.textContent === 'Niveau 1 (remplacé 1)');
+      expect(await stack(page, 2)).toEqual(['Premier', 'Niveau 1 (remplacé 1)']);
+      await tap(page, 'Remplacer');
+      await page.waitForFunction(() => document.querySelector('ion-nav > .ion-page:last-child ion-title')?.textContent === 'Niveau 1 (remplacé 2)');
+      expect(await stack(page, 2)).toEqual(['Premier', 'Niveau 1 (remplacé 2)']);
+      expect(await results(page)).toBe(close === 'back' ? '' : 'aucun');
+      if (close === 'back') await top(page).locator('ion-back-button').click();
+      else await tap(page, 'Choisir');
+      expect(await stack(page, 1)).toEqual(['Premier']);
+    }
+    await expect.poll(() => results(page)).toBe('aucun | choix 1');
+  });
 });

@@ -7,6 +7,7 @@ import { FirebaseHelper } from '../src/model/FirebaseHelper';
 import { deleteApp, initializeApp, type FirebaseApp } from '../src/platform/hosted/app';
 import { child, get } from '../src/platform/hosted/database';
 import { optionsFor } from '../src/platform/hosted/testkit';
+import { Http } from '../protocol/wire';
 import { MAIN, closeDialog, consoleLines, noDialog, reachLogin, tap, tapOutsideDialog, top, type, waitForTitle } from './signedout-steps';
 
 let h: Harness;
@@ -109,6 +110,37 @@ describe('sign-up', () => {
     // The new user's identifier is logged; the typed address never is.
     expect(lines).toContain(account.uid);
     expect(lines.filter((l) => l.includes(address) || l.includes(typed.trim()))).toEqual([]);
+  });
+});
+
+describe('presses while the service answers', () => {
+  it.each([
+    ['Inscription', Http.signUp],
+    ['Connexion', Http.signIn],
+  ] as const)('makes one request for a double tap on "%s", and shows no dialog over the main screen', async (button, path) => {
+    const { page } = await h.newPage();
+    const requests: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === path) requests.push(r.method());
+    });
+    await reachLogin(page);
+    const email = newAddress('double');
+    if (button === 'Inscription') {
+      await tap(page, 'Enregistrez-vous');
+      await type(page, 'Pseudo', `Double${addresses}.${process.pid}`);
+      await type(page, 'Adresse Email', email);
+    } else {
+      await new FirebaseHelper(app).create(email, PASSWORD, `Double${addresses}.${process.pid}`);
+      await type(page, 'Adresse email', email);
+    }
+    await type(page, 'Mot de passe', PASSWORD);
+    await top(page).getByRole('button', { name: button }).dblclick();
+    await reachesMain(page);
+    // The main screen has settled: its own first reads are answered.
+    await page.locator('section[aria-label="Mes plantes"]').waitFor();
+    await page.waitForLoadState('networkidle');
+    await noDialog(page);
+    expect(requests.filter((m) => m === 'POST')).toHaveLength(1);
   });
 });
 

@@ -92,6 +92,9 @@ describe('password reset elsewhere than on iOS', () => {
     // The link of the e-mail, followed in the browser, sets the new password.
     const mailPage = await context.newPage();
     await mailPage.goto(resetLink(mailsTo(account.email)[0]));
+    // In the application's font and colours, though the page runs no script and loads nothing.
+    expect(await mailPage.evaluate(async () => (await document.fonts.load('16px Manjari')).length)).toBeGreaterThan(0);
+    expect(await mailPage.locator('button[type="submit"]').evaluate((b) => [getComputedStyle(b).fontFamily, getComputedStyle(b).backgroundColor])).toEqual(['Manjari, sans-serif', 'rgb(139, 195, 74)']);
     await mailPage.getByLabel('Nouveau mot de passe').fill('nouveau-secret');
     await mailPage.getByLabel('Confirmez le mot de passe').fill('nouveau-secret');
     await mailPage.getByRole('button', { name: 'Enregistrer le mot de passe' }).click();

@@ -47,9 +47,10 @@ export type ClientMessage =
   // Live document query: ok, then `docs` with the full result, and again each time the result changes.
   | { t: 'doc.sub'; id: number; sid: number; col: string; query: DocQuery }
   | { t: 'doc.unsub'; id: number; sid: number }
-  // Registers this installation for push messages; `token` is the one it holds already, if any.
-  // Answered with {token}; queued messages for the token are then sent as `push`.
-  | { t: 'msg.register'; id: number; token: string | null }
+  // Registers this installation for push messages with the token and secret it holds already, if any.
+  // Answered with {token} when they match; otherwise with a new installation, {token, secret}, whose secret
+  // is given only this once. Queued messages for the token are then sent as `push`.
+  | { t: 'msg.register'; id: number; token: string | null; secret?: string | null }
   | { t: 'msg.ack'; id: number; messageId: string }
   | { t: 'ping'; id: number };
 

@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
-import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Logger, ServerContext, Settings } from './context';
@@ -17,6 +16,7 @@ import { defaultRealtimeLimits, registerRealtime, type Realtime, type RealtimeLi
 import type { DocRule } from './rules/types';
 import { registerSearchRoutes } from './search';
 import { loadSeed, registerSeedRoutes } from './seed';
+import { registerStatic } from './static';
 
 export interface RunningServer {
   url: string;
@@ -31,6 +31,9 @@ const consoleLogger: Logger = {
   warn: (m) => console.warn(m),
   error: (m) => console.error(m),
 };
+
+/** How long connections may take to finish when the server stops, before they are cut. */
+export const CLOSE_GRACE_MS = 2000;
 
 export const silentLogger: Logger = { info() {}, warn() {}, error() {} };
 
@@ -126,6 +129,12 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
   });
 
   const accounts = new Accounts(ctx);
+  try {
+    await accounts.ensureAdmin();
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   const messaging = new Messaging(ctx);
   registerAuthRoutes(app, ctx, accounts);
   registerStorageRoutes(app, ctx, accounts);
@@ -136,12 +145,7 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
   registerSeedRoutes(app);
 
   if (settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: path.resolve(settings.staticDir), wildcard: false });
-    // Client-side routes fall back to the application's page.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/auth/') && !req.url.startsWith('/storage/')) return reply.sendFile('index.html');
-      return reply.status(404).send({ error: { code: 'not-found', message: 'Adresse inconnue' } });
-    });
+    await registerStatic(app, settings.staticDir);
   }
 
   capConnectionsPerAddress(app, limits.connectionsPerAddress);
@@ -167,7 +171,17 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
       closed = true;
       await realtime.close();
       search.close();
-      await app.close();
+      // A client that never reads its answer, or a WebSocket whose peer never answers the close, would
+      // hold the stop for as long as it likes: what is still open after the grace period is cut.
+      const cut = setTimeout(() => {
+        app.server.closeAllConnections();
+        for (const ws of app.websocketServer.clients) ws.terminate();
+      }, CLOSE_GRACE_MS);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+      }
       db.close();
     },
   };

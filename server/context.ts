@@ -7,6 +7,8 @@ export interface Settings {
   dataDir: string;
   /** The administrator's e-mail address (compared trimmed and case-insensitively), or '' for none. */
   adminEmail: string;
+  /** Creates the administrator's account at start when no account holds `adminEmail`; '' for none. */
+  adminPassword: string;
   /** The server key that `POST /messaging/send` requires. */
   messagingKey: string;
   /** smtp://user:pass@host:port, or '' to only write e-mails to DATA_DIR/outbox. */

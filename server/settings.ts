@@ -7,6 +7,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port: env.PORT !== undefined && env.PORT !== '' ? Number(env.PORT) : 8080,
     dataDir: env.DATA_DIR || 'data',
     adminEmail: env.ADMIN_EMAIL || '',
+    adminPassword: env.ADMIN_PASSWORD || '',
     // The local default matches the one committed for the application build; set a real one in production.
     messagingKey: env.MESSAGING_KEY || 'local-messaging-key',
     smtpUrl: env.SMTP_URL || '',

@@ -8,6 +8,9 @@ import type { DocRule } from './rules';
 /** Scratch collections for tests of the document service itself: any signed-in account reads and writes them. */
 export const scratchCollections = (pattern: string): DocRule => ({ collection: pattern, read: () => true, write: () => true });
 
+/** The administrator of test servers; its account exists only when a test passes `adminPassword`. */
+export const TEST_ADMIN = { email: 'admin@bramblet.test', password: 'serre-du-jardinier' } as const;
+
 export interface TestServer extends RunningServer {
   dataDir: string;
 }
@@ -16,7 +19,7 @@ export interface TestServer extends RunningServer {
  * catalogue unless asked, so that each test sees only the documents it writes. */
 export async function startTestServer(overrides: Partial<Settings> = {}, options: StartOptions = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'bramblet-test-'));
-  const server = await startServer({ host: '127.0.0.1', port: 0, staticDir: '', adminEmail: 'admin@bramblet.test', messagingKey: 'test-messaging-key', ...overrides, dataDir }, silentLogger, { seedCatalogue: false, ...options });
+  const server = await startServer({ host: '127.0.0.1', port: 0, staticDir: '', adminEmail: TEST_ADMIN.email, messagingKey: 'test-messaging-key', ...overrides, dataDir }, silentLogger, { seedCatalogue: false, ...options });
   return {
     ...server,
     dataDir,

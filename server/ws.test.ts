@@ -345,7 +345,7 @@ describe('push messages', () => {
 
   it('delivers in the foreground, queues while disconnected, and forgets acknowledged messages', async () => {
     const first = await client();
-    const { token } = (await first.ok({ t: 'msg.register', token: null })) as { token: string };
+    const { token, secret } = (await first.ok({ t: 'msg.register', token: null })) as { token: string; secret: string };
     await send(token, 'direct');
     await first.until(() => titles(first).length === 1);
     const direct = first.pushed.find((m) => m.t === 'push')!;
@@ -354,11 +354,40 @@ describe('push messages', () => {
 
     await send(token, 'en attente');
     const second = await client();
-    expect(await second.ok({ t: 'msg.register', token })).toEqual({ token });
+    expect(await second.ok({ t: 'msg.register', token, secret })).toEqual({ token });
     await second.until(() => titles(second).length === 1);
     expect(titles(second)).toEqual(['en attente']);
     // The answer comes before the queued message.
     expect(second.received.map((m) => m.t)).toEqual(['ok', 'push']);
+  });
+
+  it('gives nothing to a connection that knows only the public token, and still to the installation', async () => {
+    const owner = await client();
+    const { token, secret } = (await owner.ok({ t: 'msg.register', token: null })) as { token: string; secret: string };
+    await owner.close();
+    await send(token, 'pour le titulaire');
+    const queued = server.app.messaging;
+
+    // The token is what other accounts read in the profile: with it alone, or a guessed secret, a thief
+    // gets an installation of its own, and its acknowledgements touch nothing of the owner's queue.
+    const thief = await client(ana);
+    for (const held of [{ token }, { token, secret: null }, { token, secret: 'devine' }, { token, secret: token }]) {
+      const got = (await thief.ok({ t: 'msg.register', ...held })) as { token: string; secret: string };
+      expect(got.token).not.toBe(token);
+      expect(got.secret).toEqual(expect.any(String));
+    }
+    let seen = '';
+    const peek = queued.attach(token, (m) => (seen = m.messageId));
+    peek();
+    expect(seen).not.toBe('');
+    await thief.ok({ t: 'msg.ack', messageId: seen });
+    await thief.ok({ t: 'ping' });
+    expect(thief.pushed.filter((m) => m.t === 'push')).toEqual([]);
+
+    const again = await client();
+    expect(await again.ok({ t: 'msg.register', token, secret })).toEqual({ token });
+    await again.until(() => titles(again).length === 1);
+    expect(titles(again)).toEqual(['pour le titulaire']);
   });
 
   it('refuses an acknowledgement before registration', async () => {

@@ -318,6 +318,7 @@ function checkRequest(m: Record<string, unknown>): ClientMessage {
       break;
     case 'msg.register':
       if (m.token !== null) text(m, 'token');
+      if (m.secret !== undefined && m.secret !== null) text(m, 'secret');
       break;
     case 'msg.ack':
       text(m, 'messageId');
@@ -578,11 +579,11 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         dropDocSub(conn, m.sid);
         return reply(conn, m.id);
       case 'msg.register': {
-        const token = inSavepoint(() => messaging.register(m.token));
+        const installation = inSavepoint(() => messaging.register({ token: m.token, secret: m.secret }));
         conn.detachPush?.();
-        conn.pushToken = token;
-        reply(conn, m.id, { token });
-        conn.detachPush = messaging.attach(token, (message) => conn.post({ t: 'push', message }));
+        conn.pushToken = installation.token;
+        reply(conn, m.id, installation);
+        conn.detachPush = messaging.attach(installation.token, (message) => conn.post({ t: 'push', message }));
         return;
       }
       case 'msg.ack':

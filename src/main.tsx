@@ -1,5 +1,6 @@
 // Start-up: the steps run in this order, and the sign-in gate becomes the root of the screens.
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -20,7 +21,8 @@ import type { NotificationChannel } from './platform/notifications';
 import { BACK_BUTTON_TEXT } from './platform/nav';
 import { NotificationService } from './model/NotificationService';
 import { NotificationModelBt, type ReceivedMessage } from './model/NotificationModelBt';
-import { SignInGate } from './App';
+import { releaseFirstFrame } from './platform/firstFrame';
+import type { SignInGate as Gate } from './App';
 
 const channelDefaults = {
   importance: 'high',
@@ -49,7 +51,8 @@ let toolkitReady = false;
 function ensureToolkit(): void {
   if (toolkitReady) return;
   toolkitReady = true;
-  setupIonicReact({ mode: isIOS() ? 'ios' : 'md', backButtonText: BACK_BUTTON_TEXT });
+  // The toolkit's back-button event also in a browser, where the document's backbutton event raises it.
+  setupIonicReact({ mode: isIOS() ? 'ios' : 'md', backButtonText: BACK_BUTTON_TEXT, hardwareBackButton: true });
 }
 
 function logFailure(step: string) {
@@ -61,20 +64,37 @@ export async function _firebaseMessagingBackgroundHandler(message: ReceivedMessa
   await new NotificationModelBt().ajouterNotificationBdd(message);
 }
 
+// The screens come in a module of their own (fetched with this one by the page): evaluated in a task of
+// their own, after the start-up steps.
+let SignInGate: typeof Gate | undefined;
+
+async function loadScreens(): Promise<void> {
+  SignInGate ??= (await import('./App')).SignInGate;
+}
+
 export function _handleAuth() {
+  if (!SignInGate) throw new Error('écrans non chargés');
   return <SignInGate auth={getAuth()} />;
 }
 
 async function loadDateData(): Promise<void> {
   await import('date-fns/locale/fr');
-  // The browser's own French data: fails here, not on the first screen, when it is missing.
-  new Intl.DateTimeFormat('fr-FR', { dateStyle: 'long' }).format(0);
+  // The browser's own date formatting: fails here, not on a later screen, when it is missing. Only its
+  // presence: building a formatter loads the browser's locale data, a long pause the first screen has no use for.
+  if (typeof Intl !== 'object' || typeof Intl.DateTimeFormat !== 'function') throw new Error('formatage des dates indisponible');
+}
+
+/** Lets the browser paint and handle input between two steps of the start-up. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function runApp(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('élément #root absent de la page');
-  createRoot(container).render(<IonApp>{_handleAuth()}</IonApp>);
+  // Rendered in a transition: React builds the first tree in slices, between which the page stays live.
+  startTransition(() => createRoot(container).render(<IonApp>{_handleAuth()}</IonApp>));
+  releaseFirstFrame();
 }
 
 export async function main(): Promise<void> {
@@ -88,8 +108,9 @@ export async function main(): Promise<void> {
     .initialize('resource://drawable/res_notification_app_icon', notificationChannels, { debug: false })
     .catch(logFailure('notifications locales non initialisées'));
   await initializeApp();
-  loadDateData()
-    .then(runApp, logFailure('données de dates non chargées'))
+  Promise.all([loadDateData(), loadScreens()])
+    .then(nextTask)
+    .then(runApp, logFailure('données de dates ou écrans non chargés'))
     .catch(logFailure('affichage impossible'));
 }
 

@@ -38,3 +38,20 @@ export const weatherKey = setting('VITE_WEATHER_KEY', '');
 
 /** Reverse geocoding (position → postcode): a keyless address service answering `/reverse/?lon=&lat=`. */
 export const geocodingHost = setting('VITE_GEOCODING_HOST', 'https://api-adresse.data.gouv.fr');
+
+/**
+ * The administrator check: AES-256 key (32 characters) and IV (16 characters), and the Base64 value that the
+ * administrator's e-mail address gives (`npm run admin-value -- address` prints it). The defaults are for the
+ * local services server's test administrator, admin@bramblet.test; a real build sets its own three values.
+ */
+export const adminCipherKey = setting('VITE_ADMIN_CIPHER_KEY', 'abcdefghijklmnopqrstuvwxyz012345');
+export const adminCipherIv = setting('VITE_ADMIN_CIPHER_IV', 'abcdefghijklmnop');
+export const adminValue = setting('VITE_ADMIN_VALUE', 'DmX/g1k37j8GM5pb+pkgxIf3aMygAAH64ZrJEB784s8=');
+
+/** The owner named in the legal texts of the help screen; the defaults name no one. */
+export const ownerFirstName = setting('VITE_OWNER_FIRST_NAME', 'Prénom');
+export const ownerLastName = setting('VITE_OWNER_LAST_NAME', 'NOM');
+export const ownerAddress = setting('VITE_OWNER_ADDRESS', 'Adresse postale du propriétaire');
+export const ownerPhone = setting('VITE_OWNER_PHONE', '00 00 00 00 00');
+export const ownerEmail = setting('VITE_OWNER_EMAIL', 'contact@bramblet.invalid');
+export const ownerWebsite = setting('VITE_OWNER_WEBSITE', 'https://bramblet.invalid');

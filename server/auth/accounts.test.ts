@@ -1,8 +1,11 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { TEST_ADMIN, startTestServer, type TestServer } from '../testing';
 import { Accounts } from './accounts';
-import { SIGN_IN_FAILURES_PER_ADDRESS, SIGN_IN_FAILURES_PER_CLIENT, SIGN_IN_WINDOW_MS } from './accounts';
+import { SIGN_IN_FAILURES_PER_ADDRESS_AND_CLIENT, SIGN_IN_FAILURES_PER_CLIENT, SIGN_IN_WINDOW_MS } from './accounts';
 import { call, signUp } from './testClient';
 
 let server: TestServer;
@@ -60,11 +63,61 @@ describe('sign-up and sign-in', () => {
     expect(sessions.map((s) => s.token_hash)).not.toContain(gardener.token);
   });
 
-  it('marks the administrator from the setting, whatever the case of the address', async () => {
-    const admin = await signUp(server, ' Admin@Bramblet.TEST');
-    expect(server.app.accounts.verify(admin.token)).toEqual({ uid: admin.uid, email: 'admin@bramblet.test', admin: true });
-    expect(server.app.accounts.verify(gardener.token)?.admin).toBe(false);
-    expect(server.app.accounts.verify('inconnu')).toBeNull();
+});
+
+describe('the administrator account', () => {
+  const users = (s: TestServer) => s.ctx.db.prepare('SELECT uid, email, password_hash FROM auth_users WHERE email = ?').all(TEST_ADMIN.email) as Array<{ uid: string; password_hash: string }>;
+
+  it('cannot be claimed by a sign-up, whatever the case and spaces, and answers as for a taken address', async () => {
+    const taken = await call(server, 'POST', '/auth/signup', { json: { email: 'jardin@bramblet.test', password: 'motdepasse' } });
+    for (const email of [TEST_ADMIN.email, ' Admin@Bramblet.TEST', 'ADMIN@BRAMBLET.TEST\t']) {
+      const res = await call(server, 'POST', '/auth/signup', { json: { email, password: 'motdepasse' } });
+      expect(res.status, email).toBe(400);
+      expect(res.body, email).toEqual(taken.body);
+    }
+    expect(users(server)).toEqual([]);
+    // An ordinary address still signs up.
+    expect((await call(server, 'POST', '/auth/signup', { json: { email: 'voisin@bramblet.test', password: 'motdepasse' } })).status).toBe(200);
+  });
+
+  it('is made at start from ADMIN_PASSWORD when absent, and left as it is when present', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bramblet-admin-'));
+    try {
+      const first = await startTestServer({ dataDir, adminEmail: ' Admin@Bramblet.test ', adminPassword: TEST_ADMIN.password });
+      let made: Array<{ uid: string; password_hash: string }>;
+      try {
+        made = users(first);
+        expect(made).toHaveLength(1);
+        expect(made[0].password_hash).not.toContain(TEST_ADMIN.password);
+        const signedIn = await call(first, 'POST', '/auth/signin', { json: { email: 'ADMIN@bramblet.test', password: TEST_ADMIN.password } });
+        expect(signedIn.status).toBe(200);
+        expect(first.app.accounts.verify(signedIn.body.token)).toEqual({ uid: made[0].uid, email: TEST_ADMIN.email, admin: true });
+        const gardenerThere = await signUp(first, 'jardin@bramblet.test');
+        expect(first.app.accounts.verify(gardenerThere.token)?.admin).toBe(false);
+      } finally {
+        await first.close();
+      }
+      const again = await startTestServer({ dataDir, adminPassword: 'un-autre-mot-de-passe' });
+      try {
+        expect(users(again)).toEqual(made);
+        expect((await call(again, 'POST', '/auth/signin', { json: { email: TEST_ADMIN.email, password: 'un-autre-mot-de-passe' } })).status).toBe(400);
+        expect((await call(again, 'POST', '/auth/signin', { json: TEST_ADMIN })).status).toBe(200);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('is not made without ADMIN_PASSWORD, and a weak one stops the start with a clear message', async () => {
+    expect(users(server)).toEqual([]);
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bramblet-admin-'));
+    try {
+      await expect(startTestServer({ dataDir, adminPassword: 'court' })).rejects.toThrow(/administrateur.*6 caractères/);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -117,8 +170,8 @@ describe('sessions', () => {
 });
 
 /** Signs in from a chosen loopback address, to stand for another client. */
-function signInFrom(localAddress: string, email: string, password: string): Promise<{ status: number; body: any }> {
-  const { port } = new URL(server.url);
+function signInFrom(localAddress: string, email: string, password: string, on: TestServer = server): Promise<{ status: number; body: any }> {
+  const { port } = new URL(on.url);
   const payload = JSON.stringify({ email, password });
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -139,21 +192,51 @@ describe('sign-in rate limits', () => {
   it('correct sign-ins never count, whatever their number', async () => {
     await signUp(server, 'souvent@bramblet.test');
     const answers = await Promise.all(
-      Array.from({ length: SIGN_IN_FAILURES_PER_ADDRESS + 2 }, () => call(server, 'POST', '/auth/signin', { json: { email: 'souvent@bramblet.test', password: 'motdepasse' } })),
+      Array.from({ length: SIGN_IN_FAILURES_PER_ADDRESS_AND_CLIENT + 2 }, () => call(server, 'POST', '/auth/signin', { json: { email: 'souvent@bramblet.test', password: 'motdepasse' } })),
     );
     expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
     const wrong = await call(server, 'POST', '/auth/signin', { json: { email: 'souvent@bramblet.test', password: 'mauvais' } });
     expect(wrong.body.error.code).toBe('auth/invalid-credential');
   });
 
-  it('holds an address back after its failures, even with the right password, until the window slides', async () => {
+  it('holds an address back for the guessing client only, across a restart, until the window slides', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bramblet-limits-'));
+    const [guesser, owner] = ['127.0.0.5', '127.0.0.6'];
+    try {
+      const first = await startTestServer({ dataDir });
+      try {
+        await signUp(first, 'visee@bramblet.test', 'bon-mot-de-passe');
+        for (let i = 0; i < SIGN_IN_FAILURES_PER_ADDRESS_AND_CLIENT; i++) {
+          expect((await signInFrom(guesser, 'visee@bramblet.test', `essai${i}xx`, first)).body.error.code).toBe('auth/invalid-credential');
+        }
+        expect((await signInFrom(guesser, 'visee@bramblet.test', 'bon-mot-de-passe', first)).body.error.code).toBe('auth/too-many-requests');
+        expect((await signInFrom(owner, 'visee@bramblet.test', 'bon-mot-de-passe', first)).status).toBe(200);
+      } finally {
+        await first.close();
+      }
+      const again = await startTestServer({ dataDir });
+      try {
+        expect((await signInFrom(guesser, ' Visee@bramblet.test', 'bon-mot-de-passe', again)).status).toBe(429);
+        expect((await signInFrom(owner, 'visee@bramblet.test', 'bon-mot-de-passe', again)).status).toBe(200);
+        const realNow = again.ctx.now;
+        again.ctx.now = () => realNow() + SIGN_IN_WINDOW_MS + 1000;
+        expect((await signInFrom(guesser, 'visee@bramblet.test', 'bon-mot-de-passe', again)).status).toBe(200);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('holds an address back after its failures from one client, even with the right password, until the window slides', async () => {
     await signUp(server, 'cible@bramblet.test');
     // A parallel burst does not get more guesses than the limit.
     const attempts = await Promise.all(
-      Array.from({ length: SIGN_IN_FAILURES_PER_ADDRESS + 3 }, (_, i) => call(server, 'POST', '/auth/signin', { json: { email: 'cible@bramblet.test', password: `essai${i}xx` } })),
+      Array.from({ length: SIGN_IN_FAILURES_PER_ADDRESS_AND_CLIENT + 3 }, (_, i) => call(server, 'POST', '/auth/signin', { json: { email: 'cible@bramblet.test', password: `essai${i}xx` } })),
     );
     const codes = attempts.map((a) => a.body.error.code as string);
-    expect(codes.filter((c) => c === 'auth/invalid-credential')).toHaveLength(SIGN_IN_FAILURES_PER_ADDRESS);
+    expect(codes.filter((c) => c === 'auth/invalid-credential')).toHaveLength(SIGN_IN_FAILURES_PER_ADDRESS_AND_CLIENT);
     expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(3);
     const held = await call(server, 'POST', '/auth/signin', { json: { email: ' CIBLE@bramblet.test', password: 'motdepasse' } });
     expect(held.status).toBe(429);

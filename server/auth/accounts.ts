@@ -5,9 +5,11 @@ import { hashPassword, verifyPassword } from './passwords';
 import { FailureLimiter, SlidingWindow } from './limiter';
 import { deliverResetMail } from './mail';
 
-// Sign-in failures are counted per address and per client address over a sliding window; correct
-// sign-ins are not counted, so a client that signs in often with the right password is never held back.
-export const SIGN_IN_FAILURES_PER_ADDRESS = 10;
+// Sign-in failures are counted per address from one client address, and per client address, over a
+// sliding window, in the database so that a restart forgets nothing. A client guessing one address holds
+// back only itself: the right password from another client still signs in. Correct sign-ins are not
+// counted, so a client that signs in often with the right password is never held back.
+export const SIGN_IN_FAILURES_PER_ADDRESS_AND_CLIENT = 10;
 export const SIGN_IN_FAILURES_PER_CLIENT = 50;
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 export const RESET_REQUESTS_PER_ADDRESS = 5;
@@ -73,15 +75,13 @@ interface UserRow {
 
 export class Accounts {
   private readonly revokedListeners = new Set<(tokenHashes: string[]) => void>();
-  private readonly failuresByAddress: FailureLimiter;
+  private readonly failuresByPair: FailureLimiter;
   private readonly failuresByClient: FailureLimiter;
   private readonly resetRequests: SlidingWindow;
   private readonly sql;
 
   constructor(readonly ctx: ServerContext) {
     const now = () => ctx.now();
-    this.failuresByAddress = new FailureLimiter(SIGN_IN_FAILURES_PER_ADDRESS, SIGN_IN_WINDOW_MS, now);
-    this.failuresByClient = new FailureLimiter(SIGN_IN_FAILURES_PER_CLIENT, SIGN_IN_WINDOW_MS, now);
     this.resetRequests = new SlidingWindow(RESET_REQUESTS_PER_ADDRESS, RESET_REQUEST_WINDOW_MS, now);
     ctx.db.exec(`
       CREATE TABLE IF NOT EXISTS auth_users (
@@ -102,6 +102,14 @@ export class Accounts {
         expires_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS auth_reset_tokens_uid ON auth_reset_tokens(uid);
+      CREATE TABLE IF NOT EXISTS auth_signin_failures (
+        email TEXT NOT NULL,
+        client TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS auth_signin_failures_pair ON auth_signin_failures(email, client, at);
+      CREATE INDEX IF NOT EXISTS auth_signin_failures_client ON auth_signin_failures(client, at);
+      CREATE INDEX IF NOT EXISTS auth_signin_failures_at ON auth_signin_failures(at);
     `);
     const db = ctx.db;
     this.sql = {
@@ -124,7 +132,19 @@ export class Accounts {
       ),
       deleteResetsOf: db.prepare('DELETE FROM auth_reset_tokens WHERE uid = ?'),
       deleteExpiredResets: db.prepare('DELETE FROM auth_reset_tokens WHERE expires_at <= ?'),
+      pairFailures: db.prepare<[string, string, number], { n: number }>('SELECT COUNT(*) AS n FROM auth_signin_failures WHERE email = ? AND client = ? AND at > ?'),
+      clientFailures: db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM auth_signin_failures WHERE client = ? AND at > ?'),
+      insertFailure: db.prepare('INSERT INTO auth_signin_failures (email, client, at) VALUES (?, ?, ?)'),
+      dropOldFailures: db.prepare('DELETE FROM auth_signin_failures WHERE at <= ?'),
+      clearFailuresOf: db.prepare('DELETE FROM auth_signin_failures WHERE email = ?'),
     };
+    const since = () => ctx.now() - SIGN_IN_WINDOW_MS;
+    // Pair keys are "address client": an address holds no space.
+    this.failuresByPair = new FailureLimiter(SIGN_IN_FAILURES_PER_ADDRESS_AND_CLIENT, (key) => {
+      const at = key.indexOf(' ');
+      return this.sql.pairFailures.get(key.slice(0, at), key.slice(at + 1), since())!.n;
+    });
+    this.failuresByClient = new FailureLimiter(SIGN_IN_FAILURES_PER_CLIENT, (client) => this.sql.clientFailures.get(client, since())!.n);
   }
 
   static hashToken(token: string): string {
@@ -170,7 +190,8 @@ export class Accounts {
     const email = normalizeEmail(rawEmail);
     if (typeof password !== 'string') throw authErrors.invalidRequest();
     checkPasswordStrength(password);
-    if (this.sql.userByEmail.get(email)) throw authErrors.emailInUse();
+    // The administrator's account is made by the operator (ADMIN_PASSWORD), never claimed by a sign-up.
+    if (this.isAdmin(email) || this.sql.userByEmail.get(email)) throw authErrors.emailInUse();
     const hash = await hashPassword(password);
     const uid = newUid();
     try {
@@ -186,14 +207,42 @@ export class Accounts {
     }
   }
 
+  /**
+   * Creates the administrator's account from the settings when both the address and the password are set
+   * and no account holds the address; an existing account is left exactly as it is.
+   */
+  async ensureAdmin(): Promise<void> {
+    const { adminEmail, adminPassword } = this.ctx.settings;
+    if (!adminPassword) return;
+    if (!adminEmail.trim()) {
+      this.ctx.log.warn('ADMIN_PASSWORD est ignoré : ADMIN_EMAIL n’est pas défini.');
+      return;
+    }
+    let email: string;
+    try {
+      email = normalizeEmail(adminEmail);
+      checkPasswordStrength(adminPassword);
+    } catch (err) {
+      throw new Error(`compte administrateur : ${(err as Error).message}`);
+    }
+    if (this.sql.userByEmail.get(email)) return;
+    const hash = await hashPassword(adminPassword);
+    try {
+      this.sql.insertUser.run(newUid(), email, hash, this.ctx.now());
+      this.ctx.log.info(`compte administrateur créé pour ${email}`);
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw err;
+    }
+  }
+
   async signIn(rawEmail: unknown, password: unknown, clientAddress: string): Promise<Session> {
     const email = normalizeEmail(rawEmail);
     if (typeof password !== 'string') throw authErrors.invalidRequest();
-    const clientKey = `ip:${clientAddress}`;
-    // Places are always taken address first, then client: no two attempts can wait on each other.
-    if (!(await this.failuresByAddress.begin(email))) throw authErrors.tooManyRequests();
-    if (!(await this.failuresByClient.begin(clientKey))) {
-      this.failuresByAddress.end(email, false);
+    const pairKey = `${email} ${clientAddress}`;
+    // Places are always taken pair first, then client: no two attempts can wait on each other.
+    if (!(await this.failuresByPair.begin(pairKey))) throw authErrors.tooManyRequests();
+    if (!(await this.failuresByClient.begin(clientAddress))) {
+      this.failuresByPair.end(pairKey);
       throw authErrors.tooManyRequests();
     }
     let user: UserRow | undefined;
@@ -203,12 +252,21 @@ export class Accounts {
       user = this.sql.userByEmail.get(email);
       ok = user !== undefined && (await verifyPassword(password, user.password_hash));
     } finally {
-      this.failuresByClient.end(clientKey, !ok);
-      this.failuresByAddress.end(email, !ok);
+      if (!ok) this.recordFailure(email, clientAddress);
+      this.failuresByClient.end(clientAddress);
+      this.failuresByPair.end(pairKey);
     }
     // The account may also have been deleted while the password was being checked.
     if (!ok || !user || !this.sql.userByUid.get(user.uid)) throw authErrors.invalidCredential();
     return { uid: user.uid, email: user.email, token: this.openSession(user.uid) };
+  }
+
+  private recordFailure(email: string, client: string): void {
+    const now = this.ctx.now();
+    this.ctx.db.transaction(() => {
+      this.sql.dropOldFailures.run(now - SIGN_IN_WINDOW_MS);
+      this.sql.insertFailure.run(email, client, now);
+    })();
   }
 
   signOut(token: string): void {
@@ -259,7 +317,7 @@ export class Accounts {
       this.sql.deleteResetsOf.run(user.uid);
       const list = this.sql.sessionsOf.all(user.uid).map((r) => r.token_hash);
       this.sql.deleteSessionsOf.run(user.uid);
-      this.failuresByAddress.clear(user.email);
+      this.sql.clearFailuresOf.run(user.email);
       return list;
     })();
     this.tellRevoked(hashes);

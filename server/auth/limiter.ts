@@ -34,27 +34,27 @@ export class SlidingWindow {
 }
 
 /**
- * Failures per key over a sliding window, with the attempts still being checked held in check: at most as
- * many run at once as failures remain allowed, so that a burst of parallel guesses cannot overshoot the
- * limit. Further attempts wait for a place instead of being refused, so correct ones always get through
- * while the key is under its limit.
+ * Failures per key over a sliding window, counted by `failures` (kept in the database by the caller), with
+ * the attempts still being checked held in check: at most as many run at once as failures remain allowed,
+ * so that a burst of parallel guesses cannot overshoot the limit. Further attempts wait for a place
+ * instead of being refused, so correct ones always get through while the key is under its limit.
  */
 export class FailureLimiter {
-  private readonly failures: SlidingWindow;
   private readonly running = new Map<string, number>();
   private readonly waiting = new Map<string, Array<() => void>>();
 
-  constructor(limit: number, windowMs: number, now: () => number) {
-    this.failures = new SlidingWindow(limit, windowMs, now);
-  }
+  constructor(
+    readonly limit: number,
+    private readonly failures: (key: string) => number,
+  ) {}
 
   /** Resolves true with a place taken, or false when the key is over its limit. */
   async begin(key: string): Promise<boolean> {
     for (;;) {
-      const failed = this.failures.count(key);
-      if (failed >= this.failures.limit) return false;
+      const failed = this.failures(key);
+      if (failed >= this.limit) return false;
       const running = this.running.get(key) ?? 0;
-      if (failed + running < this.failures.limit) {
+      if (failed + running < this.limit) {
         this.running.set(key, running + 1);
         return true;
       }
@@ -66,18 +66,13 @@ export class FailureLimiter {
     }
   }
 
-  /** Gives the place back, counting a failure when the attempt failed. */
-  end(key: string, failed: boolean): void {
-    if (failed) this.failures.take(key);
+  /** Gives the place back; a failure of the attempt is recorded before this call. */
+  end(key: string): void {
     const running = (this.running.get(key) ?? 1) - 1;
     if (running > 0) this.running.set(key, running);
     else this.running.delete(key);
     const list = this.waiting.get(key);
     this.waiting.delete(key);
     for (const wake of list ?? []) wake();
-  }
-
-  clear(key: string): void {
-    this.failures.clear(key);
   }
 }

@@ -75,7 +75,8 @@ export async function deliverResetMail(ctx: ServerContext, to: string, link: str
   const from = senderAddress(ctx);
   const message = composeMail(ctx, from, to, RESET_SUBJECT, resetMailText(to, link));
   const outbox = path.join(ctx.settings.dataDir, 'outbox');
-  await fs.mkdir(outbox, { recursive: true });
+  await fs.mkdir(outbox, { recursive: true, mode: 0o700 });
+  await fs.chmod(outbox, 0o700);
   const file = path.join(outbox, `${String(ctx.now()).padStart(15, '0')}-${randomBytes(6).toString('hex')}.eml`);
   await fs.writeFile(file, message, { mode: 0o600 });
   // Not awaited: a slow or unreachable mail server must not hold the request; the file is there anyway.

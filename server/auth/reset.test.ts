@@ -85,6 +85,11 @@ describe('password reset', () => {
     expect(csp).toContain("default-src 'none'");
     expect(csp).toContain("form-action 'self'");
     expect(csp).not.toContain('unsafe-inline');
+    // The application's font and colours, carried in the page: nothing else is fetched.
+    expect(csp).toMatch(/font-src data:(;|$)/);
+    expect(html).toMatch(/@font-face\{font-family:Manjari;[^}]*src:url\(data:font\/woff2;base64,/);
+    expect(html).toContain('font-family:Manjari,sans-serif');
+    expect(html).toContain('#8BC34A');
     expect(page.headers.get('referrer-policy')).toBe('no-referrer');
     expect(html).toContain('<form method="post" action="/auth/reset">');
     expect(html).toContain(`name="token" value="${mail.token}"`);

@@ -1,21 +1,37 @@
 // The small page, served by the server, where a user chooses a new password from the link of the e-mail.
 // No script at all: a plain form post, so the page keeps a strict Content-Security-Policy.
+// It wears the application's look: its font (Manjari, carried in the page itself), its light greens on the
+// light grey of the reset screens, dark grey text.
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import type { FastifyReply } from 'fastify';
 import { MIN_PASSWORD_LENGTH } from './accounts';
 
+function fontFace(weight: number): string {
+  const file = createRequire(import.meta.url).resolve(`@fontsource/manjari/files/manjari-latin-${weight}-normal.woff2`);
+  const data = fs.readFileSync(file).toString('base64');
+  return `@font-face{font-family:Manjari;font-style:normal;font-weight:${weight};font-display:swap;src:url(data:font/woff2;base64,${data}) format('woff2')}`;
+}
+
 const STYLE = [
-  'body{font-family:system-ui,sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem;color:#1f2d1f;line-height:1.4}',
-  'h1{font-size:1.4rem;color:#2e6b30}',
+  fontFace(400),
+  fontFace(700),
+  'html{background:#F5F5F5}',
+  'body{font-family:Manjari,sans-serif;max-width:28rem;margin:0 auto;padding:0 1rem 2rem;color:#424242;line-height:1.4;font-size:16px}',
+  'h1{margin:0 -1rem 1.5rem;padding:1rem;background:#AED581;border-radius:0 0 12px 12px;font-size:1.4rem;font-weight:400;color:#424242}',
   'label{display:block;margin-top:1rem}',
-  'input{display:block;width:100%;box-sizing:border-box;padding:.6rem;font-size:1rem;margin-top:.3rem}',
-  'button{margin-top:1.5rem;padding:.7rem 1.2rem;font-size:1rem;background:#2e6b30;color:#fff;border:0;border-radius:.4rem}',
-  '.erreur{color:#a11a1a;font-weight:bold}',
+  'input{display:block;width:100%;box-sizing:border-box;padding:.7rem;font:inherit;margin-top:.3rem;border:1px solid #C5E1A5;border-radius:12px;background:#fff}',
+  'input:focus{outline:2px solid #8BC34A;outline-offset:1px}',
+  'button{display:block;width:100%;margin-top:1.5rem;padding:.9rem 1.2rem;font:inherit;font-size:20px;background:#8BC34A;color:#fff;border:0;border-radius:12px}',
+  '.erreur{color:#C62828;font-weight:700}',
 ].join('');
 
 export const RESET_PAGE_CSP = [
   "default-src 'none'",
   `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`,
+  // The application's font, carried inside the page's own style.
+  'font-src data:',
   "form-action 'self'",
   "base-uri 'none'",
   "frame-ancestors 'none'",

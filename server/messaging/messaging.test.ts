@@ -17,6 +17,11 @@ function send(body: unknown, key = 'test-messaging-key') {
   return call(server, 'POST', '/messaging/send', { json: body, headers: { authorization: `key=${key}` } });
 }
 
+/** A new installation's public token; its secret stays with the server's test. */
+function installation(on: TestServer = server): string {
+  return on.app.messaging.register(null).token;
+}
+
 /** Attaches a deliverer that records what it receives. */
 function listen(token: string, on: TestServer = server): { got: PushMessage[]; detach: () => void } {
   const got: PushMessage[] = [];
@@ -25,20 +30,30 @@ function listen(token: string, on: TestServer = server): { got: PushMessage[]; d
 }
 
 describe('push tokens', () => {
-  it('creates a token per installation and keeps a known one', () => {
+  it('creates a token and a secret per installation, and keeps the installation that proves itself', () => {
     const messaging = server.app.messaging;
-    const token = messaging.register(null);
-    expect(token.length).toBeGreaterThanOrEqual(43);
-    expect(messaging.register(token)).toBe(token);
-    const other = messaging.register('jeton-que-personne-ne-connait');
-    expect(other).not.toBe('jeton-que-personne-ne-connait');
-    expect(new Set([token, other, messaging.register(null)]).size).toBe(3);
+    const first = messaging.register(null);
+    expect(first.token.length).toBeGreaterThanOrEqual(43);
+    expect(first.secret!.length).toBeGreaterThanOrEqual(43);
+    expect(messaging.register({ token: first.token, secret: first.secret })).toEqual({ token: first.token });
+    // The token alone, a wrong secret or an unknown token: a new installation, never the one addressed.
+    const attempts: Array<{ token: string | null; secret?: string | null }> = [
+      { token: first.token },
+      { token: first.token, secret: null },
+      { token: first.token, secret: '' },
+      { token: first.token, secret: first.token },
+      { token: first.token, secret: `${first.secret}x` },
+      { token: 'jeton-que-personne-ne-connait', secret: first.secret },
+    ];
+    const made = attempts.map((held) => messaging.register(held));
+    for (const m of made) expect(m.secret).toEqual(expect.any(String));
+    expect(new Set([first.token, ...made.map((m) => m.token)]).size).toBe(attempts.length + 1);
   });
 });
 
 describe('sending', () => {
   it('delivers at once to an attached application', async () => {
-    const token = server.app.messaging.register(null);
+    const token = installation();
     const app = listen(token);
     const second = listen(token);
     const before = Date.now();
@@ -57,7 +72,7 @@ describe('sending', () => {
   });
 
   it('queues messages for a closed application, delivers them in order at attach, until acknowledged', async () => {
-    const token = server.app.messaging.register(null);
+    const token = installation();
     const ids: string[] = [];
     for (const n of ['1', '2', '3']) ids.push((await send({ token, data: { n } })).body.messageId);
 
@@ -82,13 +97,13 @@ describe('sending', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bramblet-push-'));
     try {
       let first: TestServer | null = await startTestServer({ dataDir });
-      const token = first.app.messaging.register(null);
+      const { token, secret } = first.app.messaging.register(null);
       const sent = await call(first, 'POST', '/messaging/send', { json: { token, data: { quand: 'avant' } }, headers: { authorization: 'key=test-messaging-key' } });
       await first.close();
       first = null;
       const again = await startTestServer({ dataDir });
       try {
-        expect(again.app.messaging.register(token)).toBe(token);
+        expect(again.app.messaging.register({ token, secret })).toEqual({ token });
         expect(listen(token, again).got.map((m) => m.messageId)).toEqual([sent.body.messageId]);
       } finally {
         await again.close();
@@ -99,7 +114,7 @@ describe('sending', () => {
   });
 
   it('drops queued messages older than four weeks', async () => {
-    const token = server.app.messaging.register(null);
+    const token = installation();
     const realNow = server.ctx.now;
     const start = realNow();
     try {
@@ -115,7 +130,7 @@ describe('sending', () => {
   });
 
   it('refuses a sender without the server key', async () => {
-    const token = server.app.messaging.register(null);
+    const token = installation();
     const app = listen(token);
     const headers: Array<Record<string, string>> = [
       {},
@@ -136,7 +151,7 @@ describe('sending', () => {
   });
 
   it('answers an unknown token and malformed bodies', async () => {
-    const token = server.app.messaging.register(null);
+    const token = installation();
     const cases: Array<[label: string, body: unknown, status: number, code: string]> = [
       ['unknown token', { token: 'jeton-inconnu', data: { a: 'b' } }, 404, 'messaging/registration-token-not-registered'],
       ['body not an object', [token], 400, 'messaging/invalid-argument'],

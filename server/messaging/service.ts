@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from '../context';
 import type { PushMessage } from '../../protocol/wire';
 
@@ -7,8 +7,20 @@ export const QUEUE_RETENTION_MS = 28 * 24 * 60 * 60 * 1000;
 
 type Deliver = (m: PushMessage) => void;
 
+/** What an installation holds: its public address, and the secret that proves it is that installation. */
+export interface Installation {
+  token: string;
+  secret: string;
+}
+
+function secretHash(secret: string): Buffer {
+  return createHash('sha256').update(secret).digest();
+}
+
 /**
- * Push tokens, one per installed application, and their messages. Every message stays queued in SQLite
+ * Push tokens, one per installed application, and their messages. The token is the installation's public
+ * address (senders learn it from the user's profile); receiving and acknowledging also need the secret
+ * given with it, kept hashed. Every message stays queued in SQLite
  * until the application acknowledges it, so one sent while the application is closed, or lost with a
  * connection, is delivered at the next attach.
  */
@@ -21,7 +33,8 @@ export class Messaging {
       CREATE TABLE IF NOT EXISTS messaging_tokens (
         token TEXT PRIMARY KEY,
         created_at INTEGER NOT NULL,
-        seen_at INTEGER NOT NULL
+        seen_at INTEGER NOT NULL,
+        secret_hash BLOB
       );
       CREATE TABLE IF NOT EXISTS messaging_queue (
         seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -34,10 +47,14 @@ export class Messaging {
       CREATE INDEX IF NOT EXISTS messaging_queue_sent ON messaging_queue(sent_time);
     `);
     const db = ctx.db;
+    // Tokens made before secrets existed have none: they can still be sent to, never registered again.
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(messaging_tokens)').all();
+    if (!columns.some((c) => c.name === 'secret_hash')) db.exec('ALTER TABLE messaging_tokens ADD COLUMN secret_hash BLOB');
     this.sql = {
+      secretOf: db.prepare<[string], { secret_hash: Buffer | null }>('SELECT secret_hash FROM messaging_tokens WHERE token = ?'),
       known: db.prepare<[string], { token: string }>('SELECT token FROM messaging_tokens WHERE token = ?'),
       touch: db.prepare('UPDATE messaging_tokens SET seen_at = ? WHERE token = ?'),
-      insertToken: db.prepare('INSERT INTO messaging_tokens (token, created_at, seen_at) VALUES (?, ?, ?)'),
+      insertToken: db.prepare('INSERT INTO messaging_tokens (token, created_at, seen_at, secret_hash) VALUES (?, ?, ?, ?)'),
       enqueue: db.prepare('INSERT INTO messaging_queue (message_id, token, sent_time, message) VALUES (?, ?, ?, ?)'),
       queued: db.prepare<[string], { message: string }>('SELECT message FROM messaging_queue WHERE token = ? ORDER BY seq'),
       ack: db.prepare('DELETE FROM messaging_queue WHERE token = ? AND message_id = ?'),
@@ -49,15 +66,26 @@ export class Messaging {
     return typeof token === 'string' && token.length > 0 && token.length <= 512 && this.sql.known.get(token) !== undefined;
   }
 
-  /** Returns the installation's token: the one given when it is known, else a new one. */
-  register(token: string | null): string {
+  /** Whether `secret` is the one given with `token`. */
+  private proves(token: unknown, secret: unknown): token is string {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 512) return false;
+    if (typeof secret !== 'string' || secret.length === 0 || secret.length > 512) return false;
+    const stored = this.sql.secretOf.get(token)?.secret_hash;
+    return !!stored && stored.length === 32 && timingSafeEqual(stored, secretHash(secret));
+  }
+
+  /**
+   * The installation that proves itself with its token and secret; anything else (nothing held, an unknown
+   * token, a token without its secret) gets a new installation, with its secret given only this once.
+   */
+  register(held: { token: string | null; secret?: string | null } | null): { token: string; secret?: string } {
     const now = this.ctx.now();
-    if (this.isKnown(token)) {
-      this.sql.touch.run(now, token);
-      return token;
+    if (held && this.proves(held.token, held.secret)) {
+      this.sql.touch.run(now, held.token);
+      return { token: held.token };
     }
-    const fresh = randomBytes(32).toString('base64url');
-    this.sql.insertToken.run(fresh, now, now);
+    const fresh: Installation = { token: randomBytes(32).toString('base64url'), secret: randomBytes(32).toString('base64url') };
+    this.sql.insertToken.run(fresh.token, now, now, secretHash(fresh.secret));
     return fresh;
   }
 
@@ -73,7 +101,10 @@ export class Messaging {
     return message;
   }
 
-  /** Delivers queued and future messages of `token` to `deliver` until the returned function is called. */
+  /**
+   * Delivers queued and future messages of `token` to `deliver` until the returned function is called.
+   * Only for a token that `register` has just proved.
+   */
   attach(token: string, deliver: Deliver): () => void {
     this.dropExpired();
     // Queued messages first, in order; nothing can be sent between these lines and the registration below.

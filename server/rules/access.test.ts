@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DocQuery } from '../../protocol/wire';
 import { call } from '../auth/testClient';
 import { DocumentStore } from '../documents';
-import { startTestServer, type TestServer } from '../testing';
+import { TEST_ADMIN, startTestServer, type TestServer } from '../testing';
 import { RawClient } from '../tree/rawclient';
 import { TreeStore } from '../tree/store';
 
@@ -51,8 +51,12 @@ const tokens = new Map<Who, string>();
 const ids: Record<string, string> = {};
 let now = 0;
 
+/** Signs up, or signs in the administrator, whose account the server made at start. */
 async function signUp(email: string): Promise<{ uid: string; token: string }> {
-  const res = await call(server, 'POST', '/auth/signup', { json: { email, password: 'jardin-secret' } });
+  const res =
+    email === TEST_ADMIN.email
+      ? await call(server, 'POST', '/auth/signin', { json: TEST_ADMIN })
+      : await call(server, 'POST', '/auth/signup', { json: { email, password: 'jardin-secret' } });
   expect(res.status).toBe(200);
   return res.body;
 }
@@ -203,13 +207,13 @@ function title([who, op, expected]: Case): string {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ adminPassword: TEST_ADMIN.password });
   seedTree = new TreeStore(server.ctx.db, () => Date.now());
   seedDocs = new DocumentStore(server.ctx);
   const accounts: Array<[Who, string, string]> = [
     ['owner', 'ana@bramblet.test', '{O}'],
     ['other', 'bob@bramblet.test', '{X}'],
-    ['admin', 'admin@bramblet.test', '{A}'],
+    ['admin', TEST_ADMIN.email, '{A}'],
   ];
   for (const [who, email, placeholder] of accounts) {
     const { uid, token } = await signUp(email);
@@ -281,12 +285,25 @@ function postCases(node: 'articles' | 'recettes'): Case[] {
     ['other', ['set', `${node}/{PUB}/nbrCommentaire`, INC], { stored: [`${node}/{PUB}/nbrCommentaire`, 2] }],
     ['other', ['set', `${node}/{PUB}/nbrCommentaire`, null], false],
     ['anonymous', ['set', `${node}/{PUB}/pensee`, INC], /Connectez-vous/],
+    // Only on a post the writer may read: not on someone else's draft.
+    ['other', ['set', `${node}/{DRAFT}/pensee`, INC], /pas publié/],
+    ['other', ['set', `${node}/{DRAFT}/nbrCommentaire`, 1], /pas publié/],
+    ['other', ['set', `${node}/{DRAFT}/listPensee/{X}`, pensee], /pas publié/],
+    ['owner', ['set', `${node}/{DRAFT}/pensee`, INC], { stored: [`${node}/{DRAFT}/pensee`, 1] }],
+    ['admin', ['set', `${node}/{DRAFT}/nbrCommentaire`, INC], { stored: [`${node}/{DRAFT}/nbrCommentaire`, 1] }],
     // A pensée entry: keyed and id'd by its sender, written once.
     ['other', ['set', `${node}/{PUB}/listPensee/{X}`, pensee], { stored: [`${node}/{PUB}/listPensee/{X}/id`, '{X}'] }],
     ['other', ['set', `${node}/{PUB}/listPensee/{X}`, { ...pensee, id: '{O}' }], /id/],
     ['other', ['set', `${node}/{PUB}/listPensee/{A}`, { ...pensee, id: '{A}' }], /propre identifiant/],
     ['admin', ['set', `${node}/{PUB}/listPensee/{A}`, { id: '{A}', temps: T + 1 }], /déjà envoyé/],
     ['admin', ['set', `${node}/{PUB}/listPensee/{A}`, null], false],
+    // Not on a removed post, nor on one its sender may not see.
+    ['other', ['set', `${node}/${T + 9}{O}/listPensee/{X}`, pensee], /n’existe pas/],
+    ['other', ['set', `${node}/{DRAFT}/listPensee/{X}`, pensee], /pas publié/],
+    ['owner', ['set', `${node}/{DRAFT}/listPensee/{O}`, { ...pensee, id: '{O}' }], true],
+    // The entry and the +1 together, as the detail page sends them.
+    ['other', ['update', `${node}/{PUB}`, { pensee: INC, 'listPensee/{X}': pensee }], { stored: [`${node}/{PUB}/pensee`, 4] }],
+    ['admin', ['update', `${node}/{PUB}`, { pensee: INC, 'listPensee/{A}': { id: '{A}', temps: T + 1 } }], /déjà envoyé/],
     // Removal: the author or the administrator.
     ['owner', ['set', `${node}/{PUB}`, null], { stored: [`${node}/{PUB}`, null] }],
     ['admin', ['set', `${node}/{PUB}`, null], { stored: [`${node}/{PUB}`, null] }],
@@ -309,8 +326,13 @@ function reportCases(node: string, fresh: string, recent: string, old: string | 
     // A later report within the hour is refused, whatever the count.
     ['owner', ['set', `${node}/${recent}`, { nbrSignaler: 2, temps: '{NOW}' }], /moins d’une heure/],
     ['owner', ['set', `${node}/${recent}`, { nbrSignaler: 1, temps: '{NOW}' }], false],
+    // One entry, read before reporting, but never the whole node.
     ['other', ['get', node], /administrateur/],
-    ['other', ['get', `${node}/${recent}`], false],
+    ['owner', ['get', node], /administrateur/],
+    ['other', ['get', `${node}/${recent}/nbrSignaler`], { result: () => (treeFixture()[node] as Record<string, { nbrSignaler: number }>)[expand(recent)].nbrSignaler }],
+    ['other', ['get', `${node}/${recent}`], true],
+    ['owner', ['get', `${node}/{NEW}`], { result: null }],
+    ['anonymous', ['get', `${node}/${recent}`], /Connectez-vous/],
     ['other', ['sub', node], false],
     ['admin', ['get', `${node}/${recent}`], true],
     ['admin', ['sub', node], true],
@@ -345,6 +367,12 @@ const treeCases: Case[] = [
   ['other', ['set', 'users/{O}', null], /titulaire/],
   ['other', ['set', 'users/{O}', { uid: '{O}', pseudo: 'Ana', nbrAbonne: 3 }], /titulaire/],
   ['admin', ['set', 'users/{O}/pseudo', 'Modéré'], /titulaire/],
+  // A rename may not take the pseudonym another account registered; one's own or a free one is fine.
+  ['other', ['set', 'users/{X}/pseudo', 'Ana'], /déjà utilisé/],
+  ['other', ['update', 'users/{X}', { pseudo: 'Ana', description: 'x' }], /déjà utilisé/],
+  ['other', ['set', 'users/{X}', { uid: '{X}', pseudo: 'Ana' }], /déjà utilisé/],
+  ['other', ['update', 'users/{X}', { pseudo: 'Bobby', description: 'x' }], { stored: ['users/{X}/pseudo', 'Bobby'] }],
+  ['owner', ['update', 'users/{O}', { pseudo: 'Ana', description: 'y' }], { stored: ['users/{O}/description', 'y'] }],
   ['owner', ['set', 'users', null], false],
   ...profileFields.map((field): Case => ['other', ['set', `users/{O}/${field}`, field.startsWith('nbr') ? INC : 'x'], /titulaire/]),
   ['other', ['set', 'users/{O}/listAbonnement/{X}', { id: '{X}', temps: T }], /titulaire/],
@@ -434,6 +462,19 @@ const treeCases: Case[] = [
   ['other', ['set', 'conversations/{O}/{X}', { uid: '{O}', monId: '{X}', nombreNotification: 1 }], /monId et uid/],
   ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', monId: '{O}', nombreNotification: 1 }], /monId et uid/],
   ['other', ['set', 'conversations/{O}/{X}', null], false],
+  // The partner's unread count: one more than stored (1 for a first message), and under its own pseudonym.
+  ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', pseudo: 'Bob', monId: '{X}', nombreNotification: 50 }], /augmenté que de 1/],
+  ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', pseudo: 'Bob', monId: '{X}', nombreNotification: 0 }], /augmenté que de 1/],
+  ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', pseudo: 'Bob', monId: '{X}', nombreNotification: -1 }], /augmenté que de 1/],
+  ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', pseudo: 'Bob', monId: '{X}' }], /augmenté que de 1/],
+  ['other', ['set', 'conversations/{O}/{X}/nombreNotification', 9], /augmenté que de 1/],
+  ['other', ['set', 'conversations/{O}/{X}/nombreNotification', INC], { stored: ['conversations/{O}/{X}/nombreNotification', 1] }],
+  ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', pseudo: 'Ana', monId: '{X}', nombreNotification: 1 }], /pseudo/],
+  ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', pseudo: 'Administrateur', monId: '{X}', nombreNotification: 1 }], /pseudo/],
+  ['other', ['set', 'conversations/{O}/{X}/pseudo', 'Ana'], false],
+  ['owner', ['set', 'conversations/{X}/{O}', { uid: '{O}', pseudo: 'Ana', monId: '{O}', lastMessage: 'Merci', nombreNotification: 2 }], { stored: ['conversations/{X}/{O}/nombreNotification', 2] }],
+  ['admin', ['set', 'conversations/{X}/{A}', { uid: '{A}', monId: '{A}', nombreNotification: 1 }], { stored: ['conversations/{X}/{A}/nombreNotification', 1] }],
+  ['admin', ['set', 'conversations/{X}/{A}', { uid: '{A}', monId: '{A}', nombreNotification: 2 }], /augmenté que de 1/],
   ['other', ['set', 'conversations/{O}/{A}', { uid: '{X}', monId: '{X}' }], false],
   ['admin', ['set', 'conversations/{O}/{X}', { uid: '{X}', monId: '{X}' }], false],
 
@@ -463,6 +504,8 @@ const treeCases: Case[] = [
   ...reportCases('comptessignaler', '{A}', '{O}', '{X}'),
   ...reportCases('articlesignaler', '{PUB}', '{XPOST}', null),
   ...reportCases('recettesignaler', '{PUB}', '{PUB}', null).slice(0, 8),
+  ['other', ['get', 'recettesignaler/{PUB}'], { result: null }],
+  ['other', ['get', 'recettesignaler'], /administrateur/],
   // The moderation screen removes a reported post and its report together.
   ['admin', ['update', '', { 'articles/{XPOST}': null, 'articlesignaler/{XPOST}': null }], { stored: ['articles/{XPOST}', null] }],
 
@@ -593,19 +636,18 @@ describe('storage', () => {
     ['owner', 'users', 403],
     ['anonymous', 'users/{O}', 401],
   ];
-  /** Which stored file the name holds, or null: a replaced object changes its ETag. */
-  async function fingerprint(name: string): Promise<string | null> {
-    const found = await call(server, 'GET', `/storage/url?name=${encodeURIComponent(name)}`, { token: tokens.get('owner') });
-    if (found.status === 404) return null;
-    return (await fetch(found.body.downloadURL)).headers.get('etag');
+  /** Which stored file the name holds, or null: a replaced object gets a new file. */
+  function fingerprint(name: string): string | null {
+    const row = server.ctx.db.prepare<[string], { file_id: string }>('SELECT file_id FROM storage_objects WHERE name = ?').get(name);
+    return row?.file_id ?? null;
   }
 
   it.each(cases)('%s uploads %s → %i', async (who, pattern, status) => {
     const name = expand(pattern);
-    const before = await fingerprint(name);
+    const before = fingerprint(name);
     const res = await call(server, 'POST', `/storage/upload?name=${encodeURIComponent(name)}`, { token: tokens.get(who), raw: PNG });
     expect(res.status).toBe(status);
-    const after = await fingerprint(name);
+    const after = fingerprint(name);
     if (status === 200) {
       expect(after).not.toBeNull();
       expect(after).not.toBe(before);
@@ -613,5 +655,44 @@ describe('storage', () => {
     }
     expect(after).toBe(before);
     if (status === 403) expect(res.body.error).toEqual({ code: 'storage/unauthorized', message: "Vous n'avez pas le droit d'écrire à cet emplacement." });
+  });
+
+  // Download addresses by name: the writer, and whoever the screens show the picture to. The pictures exist;
+  // a refusal reads the same whether they do or not.
+  const reads: Array<[who: Who, name: string, status: number]> = [
+    ['owner', 'users/{O}', 200],
+    ['other', 'users/{O}', 200],
+    ['other', 'users/{O}mur', 200],
+    ['anonymous', 'users/{O}', 401],
+    ['owner', `messages/{O}/${T}`, 200],
+    // The other user is in conversation with the owner; the administrator is not.
+    ['other', `messages/{O}/${T}`, 200],
+    ['admin', `messages/{O}/${T}`, 403],
+    ['other', `articles/{O}${T}`, 200],
+    ['other', 'articles/{PUB}', 200],
+    ['other', `recettes/{O}${T}`, 200],
+    ['owner', `articles/{O}${T + 1}`, 200],
+    ['admin', `articles/{O}${T + 1}`, 200],
+    ['other', `articles/{O}${T + 1}`, 403],
+    ['other', 'articles/{DRAFT}', 403],
+    ['other', `recettes/{O}${T + 1}`, 403],
+    ['other', 'recettes/{DRAFT}', 403],
+    ['owner', `imagesEvolutionPlante/{O}${T}`, 200],
+    ['other', `imagesEvolutionPlante/{O}${T}`, 403],
+    ['admin', `imagesEvolutionPlante/{O}${T}`, 403],
+    ['other', `articles/{O}${T + 7}`, 403],
+    ['other', 'photo.png', 403],
+  ];
+  it.each(reads)('%s gets the address of %s → %i', async (who, pattern, status) => {
+    const name = expand(pattern);
+    const stored = await call(server, 'POST', `/storage/upload?name=${encodeURIComponent(name)}`, { token: tokens.get('owner'), raw: PNG });
+    const res = await call(server, 'GET', `/storage/url?name=${encodeURIComponent(name)}`, { token: tokens.get(who) });
+    expect(res.status).toBe(status);
+    if (status === 200) {
+      expect(res.body).toEqual({ downloadURL: stored.body.downloadURL });
+      return;
+    }
+    expect(JSON.stringify(res.body)).not.toContain('token=');
+    if (status === 403) expect(res.body.error).toEqual({ code: 'storage/unauthorized', message: "Vous n'avez pas le droit de voir ce fichier." });
   });
 });

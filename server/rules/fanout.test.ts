@@ -9,7 +9,7 @@ import { entriesToValue, orderedChildren, runQuery, type Entry, type TreeQuery }
 import type { ChildEvent, ServerMessage } from '../../protocol/wire';
 import type { AuthInfo } from '../context';
 import { openDatabase } from '../db';
-import { startTestServer, type TestServer } from '../testing';
+import { TEST_ADMIN, startTestServer, type TestServer } from '../testing';
 import { RawClient } from '../tree/rawclient';
 import { TreeStore } from '../tree/store';
 import { SubscriptionHub } from '../tree/subscriptions';
@@ -76,7 +76,9 @@ describe('live clients of a real server', () => {
   let admin: Reader;
 
   async function reader(name: string, email: string): Promise<Reader> {
-    const res = await fetch(`${server.url}/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'jardin-secret' }) });
+    // The administrator's account is made by the server at start; the others sign up.
+    const [route, password] = email === TEST_ADMIN.email ? ['signin', TEST_ADMIN.password] : ['signup', 'jardin-secret'];
+    const res = await fetch(`${server.url}/auth/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
     const { uid, token } = (await res.json()) as { uid: string; token: string };
     const client = await RawClient.connect(server.url);
     raw.push(client);
@@ -85,11 +87,11 @@ describe('live clients of a real server', () => {
   }
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ adminPassword: TEST_ADMIN.password });
     ana = await reader('ana', 'ana@bramblet.test');
     bob = await reader('bob', 'bob@bramblet.test');
     cam = await reader('cam', 'cam@bramblet.test');
-    admin = await reader('admin', 'admin@bramblet.test');
+    admin = await reader('admin', TEST_ADMIN.email);
   });
 
   afterAll(async () => {

@@ -1,8 +1,9 @@
-// Who may create or replace a stored object. Objects are read by their download address (its token).
+// Who may create or replace a stored object, and who may be given its download address by name. The bytes
+// are read only through that address (its token).
 import { keyProblem } from '../../protocol/paths';
 import type { AuthInfo } from '../context';
 import { childOf } from '../tree/values';
-import { isAuthorOf } from './tree';
+import { canSeePost, isAuthorOf } from './tree';
 import type { TreeReader } from './types';
 
 /**
@@ -19,4 +20,53 @@ export function canWriteObject(auth: AuthInfo | null, name: string, tree: TreeRe
   if (first.startsWith(auth.uid)) return true;
   if ((folder !== 'articles' && folder !== 'recettes') || !isAuthorOf(auth, first) || keyProblem(first) !== null) return false;
   return ['articles', 'recettes'].some((root) => childOf(tree.read(`${root}/${first}`), 'userId') === auth.uid);
+}
+
+const isKey = (key: string | undefined): key is string => key !== undefined && key !== '' && keyProblem(key) === null;
+
+/**
+ * The keys of the post a picture `name` of a post folder may belong to: the name itself (the picture of
+ * an edited post, `{time}{uid}`), or the name's two parts swapped (a new post's picture, `{uid}{time}`);
+ * a uid may end with digits, so every split before the trailing digits is a candidate.
+ */
+function postKeysOf(first: string): string[] {
+  const keys = [first];
+  let i = first.length;
+  while (i > 0 && first[i - 1] >= '0' && first[i - 1] <= '9') i--;
+  for (let at = Math.max(i, 1); at < first.length; at++) keys.push(first.slice(at) + first.slice(0, at));
+  return keys;
+}
+
+/**
+ * Whether `auth` may be given the download address of the object `name`: its writer, and whoever the
+ * application shows the picture to — profile and cover pictures to every signed-in account, a chat
+ * picture to the accounts in conversation with its sender, a post's picture to whoever may read the post,
+ * a progress photo to its gardener only.
+ */
+export function canReadObject(auth: AuthInfo | null, name: string, tree: TreeReader): boolean {
+  if (auth === null) return false;
+  if (canWriteObject(auth, name, tree)) return true;
+  const [folder, first, ...rest] = name.split('/');
+  if (!isKey(first)) return false;
+  switch (folder) {
+    case 'users': {
+      if (rest.length) return false;
+      const uid = first.endsWith('mur') && tree.read(`users/${first}/uid`) === null ? first.slice(0, -3) : first;
+      return isKey(uid) && tree.read(`users/${uid}/uid`) !== null;
+    }
+    case 'messages':
+      return rest.length === 1 && tree.read(`conversations/${auth.uid}/${first}/monId`) === first;
+    case 'articles':
+    case 'recettes': {
+      if (rest.length) return false;
+      return postKeysOf(first).some((key) => {
+        if (!isKey(key)) return false;
+        // Every stored post has its author's userId; only etat decides who else sees it.
+        if (tree.read(`${folder}/${key}/userId`) === null) return false;
+        return canSeePost(auth, key, { etat: tree.read(`${folder}/${key}/etat`) });
+      });
+    }
+    default:
+      return false;
+  }
 }

@@ -50,8 +50,21 @@ const ownProfile: Rule = (input) => {
   const mine = ownNode(input);
   if (mine !== true) return mine;
   const region = input.newChild('regionCode');
-  return region === null || (typeof region === 'string' && region.length === 2) || 'Le code de région doit faire deux caractères.';
+  if (!(region === null || (typeof region === 'string' && region.length === 2))) return 'Le code de région doit faire deux caractères.';
+  return pseudoFree(input.params.uid, childOf(input.data(), 'pseudo'), input.newChild('pseudo'), input.read);
 };
+
+/** A rename may not take a pseudonym another account registered at sign-up. */
+function pseudoFree(uid: string, before: unknown, after: Tree, read: (path: string) => Tree): RuleResult {
+  if (typeof after !== 'string' || after === before) return true;
+  const all = read('pseudo');
+  if (isObject(all)) {
+    for (const [other, entry] of Object.entries(all)) {
+      if (other !== uid && childOf(entry, 'pseudo') === after) return 'Ce pseudo est déjà utilisé par un autre compte.';
+    }
+  }
+  return true;
+}
 
 const followEntry: Rule = ({ auth, params, data, newData }) => {
   const entry = ownEntry(auth, params.a, newData());
@@ -85,7 +98,7 @@ export function isAuthorOf(auth: AuthInfo | null, postKey: string): boolean {
 }
 
 /** Whether `auth` may see the post stored under `key`: a published post, or one's own, or the administrator. */
-function canSeePost(auth: AuthInfo | null, key: string, post: unknown): boolean {
+export function canSeePost(auth: AuthInfo | null, key: string, post: unknown): boolean {
   if (auth === null) return false;
   return auth.admin || isAuthorOf(auth, key) || childOf(post, 'etat') === true;
 }
@@ -105,20 +118,35 @@ const authorWrite: Rule = ({ auth, params, newData }) => {
   return childOf(next, 'userId') === auth.uid || 'Le champ userId d’un post doit être l’identifiant de son auteur.';
 };
 
-const postPensee: Rule = ({ auth, params, data, newData }) => {
+const postPensee: Rule = ({ auth, path, params, data, newData, read }) => {
   const entry = ownEntry(auth, params.a, newData());
   if (entry !== true) return entry;
+  // A pensée on a removed post would bring it back as a bare node.
+  const postPath = path.split('/').slice(0, 2).join('/');
+  const post = read(postPath);
+  if (post === null || !canSeePost(auth, params.key, post)) return 'Ce post n’existe pas ou n’est pas publié.';
   return once(data(), 'Vous avez déjà envoyé une pensée à ce post.');
 };
+
+/** Counters and pensées go only to a post that the writer may read. */
+function onReadablePost(root: string, rule: Rule): Rule {
+  return (input) => {
+    const { auth, params, read } = input;
+    if (auth === null) return SIGN_IN;
+    const stored = read(`${root}/${params.key}/userId`) !== null;
+    if (stored && !canSeePost(auth, params.key, { etat: read(`${root}/${params.key}/etat`) })) return 'Ce post n’est pas publié : seul son auteur peut le lire.';
+    return rule(input);
+  };
+}
 
 function postRules(root: 'articles' | 'recettes'): PathRule[] {
   return [
     // Everyone lists the node; the posts that are not published are left out for all but their authors.
     { path: root, read: adminOnly, list: signedIn },
     { path: `${root}/$key`, read: visiblePost, write: authorWrite },
-    { path: `${root}/$key/pensee`, write: plusOne },
-    { path: `${root}/$key/nbrCommentaire`, write: plusOne },
-    { path: `${root}/$key/listPensee/$a`, write: postPensee },
+    { path: `${root}/$key/pensee`, write: onReadablePost(root, plusOne) },
+    { path: `${root}/$key/nbrCommentaire`, write: onReadablePost(root, plusOne) },
+    { path: `${root}/$key/listPensee/$a`, write: onReadablePost(root, postPensee) },
   ];
 }
 
@@ -159,12 +187,24 @@ const newMessage: Rule = ({ auth, params, data, newData }) => {
 
 const ownConversations = owner('Seul le titulaire lit et écrit ses conversations.');
 
-// The sender of a message writes the receiver's entry about the sender: that entry describes the sender.
-const mirrorEntry: Rule = ({ auth, params, newData }) => {
+// The sender of a message writes the receiver's entry about the sender: that entry describes the sender,
+// under the sender's own pseudonym, and counts exactly one more unread message.
+const mirrorEntry: Rule = ({ auth, params, data, newData, read }) => {
   if (auth === null) return SIGN_IN;
   if (auth.uid !== params.y) return 'Seul le titulaire lit et écrit ses conversations.';
   const next = newData();
-  return (isObject(next) && childOf(next, 'monId') === auth.uid && childOf(next, 'uid') === auth.uid) || 'L’entrée de conversation écrite chez l’autre participant doit porter vos monId et uid.';
+  if (!(isObject(next) && childOf(next, 'monId') === auth.uid && childOf(next, 'uid') === auth.uid)) {
+    return 'L’entrée de conversation écrite chez l’autre participant doit porter vos monId et uid.';
+  }
+  const stored = childOf(data(), 'nombreNotification');
+  const unread = typeof stored === 'number' && stored > 0 ? stored : 0;
+  if (childOf(next, 'nombreNotification') !== unread + 1) return 'Le nombre de messages non lus de l’autre participant ne peut être augmenté que de 1.';
+  const pseudo = childOf(next, 'pseudo');
+  // The profile's pseudonym, or the one registered at sign-up (a renamed profile keeps that one there).
+  if (pseudo !== null && pseudo !== read(`users/${auth.uid}/pseudo`) && pseudo !== read(`pseudo/${auth.uid}/pseudo`)) {
+    return 'Le pseudo de l’entrée de conversation doit être le vôtre.';
+  }
+  return true;
 };
 
 // The chat input reads the partner's unread count of the conversation before sending.
@@ -200,7 +240,8 @@ const report: Rule = ({ auth, now, data, newData }) => {
 function reportRules(root: string): PathRule[] {
   return [
     { path: root, read: adminOnly },
-    { path: `${root}/$key`, write: report },
+    // Reporting reads the one entry it raises, never the node.
+    { path: `${root}/$key`, read: signedIn, write: report },
   ];
 }
 

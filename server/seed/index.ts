@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import type { DocumentStore } from '../documents';
 import { CATALOGUE, plantRecord, pictureRecords } from './catalogue';
+import { IMMUTABLE } from '../static';
 
 const SEED_NAME = 'catalogue';
 const PICTURES_ROUTE = '/seed/pictures/';
@@ -78,7 +79,8 @@ export function registerSeedRoutes(app: FastifyInstance): void {
     return reply
       .header('content-type', 'image/jpeg')
       .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=86400')
+      // A picture keeps its name for the life of the catalogue: a changed one gets a new name.
+      .header('cache-control', IMMUTABLE)
       .send(body);
   });
 }

@@ -1,11 +1,12 @@
 // Storage: image uploads under client-chosen names, served back at addresses carrying a secret token.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthInfo, ServerContext } from '../context';
 import { Http } from '../../protocol/wire';
 import type { Accounts } from '../auth';
 import { answerErrorsInFrench, bearerToken, isPlainObject, requestOrigin } from '../auth/http';
-import { canWriteObject } from '../rules/storage';
+import { canReadObject, canWriteObject } from '../rules/storage';
 import { TreeStore } from '../tree/store';
 import { MAX_OBJECT_BYTES, ObjectStore, detectImageType, isValidObjectName, storageErrors, type StoredObject } from './objects';
 
@@ -26,12 +27,14 @@ function signedIn(accounts: Accounts, req: FastifyRequest): AuthInfo {
 
 function downloadUrl(ctx: ServerContext, req: FastifyRequest, object: StoredObject): string {
   const base = (ctx.settings.publicUrl || requestOrigin(req)).replace(/\/+$/, '');
-  return `${base}${Http.download}${encodeURIComponent(object.name)}?alt=media&token=${object.downloadToken}`;
+  // `v` changes with each replacement, so no cache shows an old picture; access reads the token only.
+  const version = createHash('sha256').update(object.fileId).digest('base64url').slice(0, 12);
+  return `${base}${Http.download}${encodeURIComponent(object.name)}?alt=media&token=${object.downloadToken}&v=${version}`;
 }
 
 export function registerStorageRoutes(app: FastifyInstance, ctx: ServerContext, accounts: Accounts): void {
   const store = new ObjectStore(ctx);
-  // Read only: the rules look up the post an edited picture belongs to.
+  // Read only: the rules look up the posts, profiles and conversations pictures belong to.
   const tree = new TreeStore(ctx.db, () => ctx.now());
 
   void app.register(async (scope) => {
@@ -79,8 +82,11 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: ServerContext, 
     });
 
     scope.get(Http.downloadUrl, async (req) => {
-      signedIn(accounts, req);
-      const object = store.get(queryName(req));
+      const auth = signedIn(accounts, req);
+      const name = queryName(req);
+      // Checked before the lookup: a refusal tells nothing of whether the object exists.
+      if (!canReadObject(auth, name, tree)) throw storageErrors.readUnauthorized();
+      const object = store.get(name);
       if (!object) throw storageErrors.notFound();
       return { downloadURL: downloadUrl(ctx, req, object) };
     });

@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from '../context';
+import { privateFolder } from '../db';
 import { ServiceError } from '../context';
 
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
@@ -10,6 +11,7 @@ const MAX_NAME_BYTES = 1024;
 export const storageErrors = {
   unauthenticated: () => new ServiceError('storage/unauthenticated', 'Vous devez être connecté pour accéder aux fichiers.', 401),
   unauthorized: () => new ServiceError('storage/unauthorized', "Vous n'avez pas le droit d'écrire à cet emplacement.", 403),
+  readUnauthorized: () => new ServiceError('storage/unauthorized', "Vous n'avez pas le droit de voir ce fichier.", 403),
   invalidName: () => new ServiceError('storage/invalid-argument', 'Nom de fichier invalide.'),
   notAnImage: () => new ServiceError('storage/invalid-format', 'Seules les images JPEG, PNG, WebP ou GIF sont acceptées.'),
   tooLarge: () => new ServiceError('storage/file-too-large', "L'image dépasse la taille maximale de 10 Mo.", 413),
@@ -69,7 +71,7 @@ export class ObjectStore {
 
   constructor(private readonly ctx: ServerContext) {
     this.dir = path.join(ctx.settings.dataDir, 'storage');
-    fs.mkdirSync(this.dir, { recursive: true });
+    privateFolder(this.dir);
     ctx.db.exec(`
       CREATE TABLE IF NOT EXISTS storage_objects (
         name TEXT PRIMARY KEY,

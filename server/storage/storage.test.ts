@@ -59,7 +59,7 @@ describe('uploads', () => {
       return;
     }
     expect(res.body.name).toBe(name);
-    expect(res.body.downloadURL).toMatch(new RegExp(`^${server.url}/storage/o/${encodeURIComponent(name).replace(/[()]/g, '\\$&')}\\?alt=media&token=[A-Za-z0-9_-]{32,}$`));
+    expect(res.body.downloadURL).toMatch(new RegExp(`^${server.url}/storage/o/${encodeURIComponent(name).replace(/[()]/g, '\\$&')}\\?alt=media&token=[A-Za-z0-9_-]{32,}&v=[A-Za-z0-9_-]{12}$`));
     const download = await fetch(res.body.downloadURL);
     expect(download.status).toBe(200);
     expect(download.headers.get('content-type')).toBe(served);
@@ -108,13 +108,16 @@ describe('uploads', () => {
     expect((await call(server, 'GET', '/storage/url?name=anonyme.png')).status).toBe(401);
   });
 
-  it('replaces an object of the same name and keeps its address', async () => {
+  it('replaces an object of the same name under a new version of its address', async () => {
     const first = await upload(`${dir}/jardin/potager.img`, PNG);
     const cachedTag = (await fetch(first.body.downloadURL)).headers.get('etag')!;
     expect((await fetch(first.body.downloadURL, { headers: { 'if-none-match': cachedTag } })).status).toBe(304);
     const filesBefore = storedFiles().length;
     const second = await upload(`${dir}/jardin/potager.img`, GIF);
-    expect(second.body.downloadURL).toBe(first.body.downloadURL);
+    // Only the version changes: no picture cache keyed by the address shows the old picture.
+    const [a, b] = [new URL(first.body.downloadURL), new URL(second.body.downloadURL)];
+    expect(b.searchParams.get('v')).not.toBe(a.searchParams.get('v'));
+    expect([b.pathname, b.searchParams.get('token')]).toEqual([a.pathname, a.searchParams.get('token')]);
     expect(storedFiles()).toHaveLength(filesBefore);
     // A copy cached before the replacement is not confirmed as current.
     const download = await fetch(first.body.downloadURL, { headers: { 'if-none-match': cachedTag } });
@@ -122,7 +125,11 @@ describe('uploads', () => {
     expect(download.headers.get('content-type')).toBe('image/gif');
     expect(Buffer.from(await download.arrayBuffer()).equals(GIF)).toBe(true);
     const url = await call(server, 'GET', `/storage/url?name=${encodeURIComponent(`${dir}/jardin/potager.img`)}`, { token });
-    expect(url.body).toEqual({ downloadURL: first.body.downloadURL });
+    expect(url.body).toEqual({ downloadURL: second.body.downloadURL });
+    // The version grants nothing: the old address, or none, still reads the current picture.
+    for (const address of [first.body.downloadURL, second.body.downloadURL.replace(/&v=[^&]+/, '')]) {
+      expect(Buffer.from(await (await fetch(address)).arrayBuffer()).equals(GIF)).toBe(true);
+    }
   });
 
   it('serves nothing without the right token and tells nothing either', async () => {
@@ -190,7 +197,7 @@ describe('object names', () => {
   });
 
   it('answers a missing object with its own code', async () => {
-    const res = await call(server, 'GET', '/storage/url?name=jamais%2Fenvoye.png', { token });
+    const res = await call(server, 'GET', `/storage/url?name=${encodeURIComponent(`${dir}/jamais/envoye.png`)}`, { token });
     expect(res.status).toBe(404);
     expect(res.body.error.code).toBe('storage/object-not-found');
   });

@@ -125,10 +125,15 @@ export class RawClient {
     return this.pushed.filter((m) => 'sid' in m && m.sid === sid);
   }
 
+  /** Closes with the handshake, or cuts the connection when the server has not answered within a second. */
   close(): Promise<void> {
     if (this.socket.readyState === WebSocket.CLOSED) return Promise.resolve();
     return new Promise((resolve) => {
-      this.socket.once('close', () => resolve());
+      const cut = setTimeout(() => this.socket.terminate(), 1000);
+      this.socket.once('close', () => {
+        clearTimeout(cut);
+        resolve();
+      });
       this.socket.close();
     });
   }

@@ -2,7 +2,6 @@
 // live strips of posts, the two bars from which every other screen is opened, the unread counters and the
 // routing of tapped local notifications.
 import { IonAlert, IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { leafOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Article } from '../model/Article';
 import { FirebaseHelper } from '../model/FirebaseHelper';
@@ -28,6 +27,7 @@ import { TitleOne } from '../widgets/TitleOne';
 import { useLiveList, type LiveItem } from '../widgets/useLiveList';
 import { fetchPostcode, fetchWeather, regionCodeOf, weatherTexts, WeatherStatusError, type Temperature } from './Temperature';
 import { capitalize } from '../widgets/capitalize';
+import { MaterialIcons } from './materialIcons';
 import './Accueil.css';
 
 const theme: FrameTheme = {
@@ -45,23 +45,22 @@ export function Accueil() {
 }
 
 // The screens this one opens are loaded when first opened, so that the first screen stays light.
-const later = () => import('./placeholders');
 const screens = {
-  RecherchePlanteController: () => later().then((m) => m.RecherchePlanteController),
-  PlantesExchange: () => later().then((m) => m.PlantesExchange),
-  ListPlantesUser: () => later().then((m) => m.ListPlantesUser),
-  NotificationController: () => later().then((m) => m.NotificationController),
-  PagePlanification: () => later().then((m) => m.PagePlanification),
+  RecherchePlanteController: () => import('./RecherchePlanteController').then((m) => m.RecherchePlanteController),
+  PlantesExchange: () => import('./PlantesExchange').then((m) => m.PlantesExchange),
+  ListPlantesUser: () => import('./ListPlantesUser').then((m) => m.ListPlantesUser),
+  NotificationController: () => import('./NotificationController').then((m) => m.NotificationController),
+  PagePlanification: () => import('./PagePlanification').then((m) => m.PagePlanification),
   PlantesController: () => import('./PlantesController').then((m) => m.PlantesController),
-  InfoPlanteUser: () => later().then((m) => m.InfoPlanteUser),
-  articleController: () => later().then((m) => m.articleController),
-  recetteController: () => later().then((m) => m.recetteController),
-  ArticleInfo: () => later().then((m) => m.ArticleInfo),
-  RecetteInfo: () => later().then((m) => m.RecetteInfo),
-  ContactsController: () => later().then((m) => m.ContactsController),
-  MessagesController: () => later().then((m) => m.MessagesController),
-  RapportController: () => later().then((m) => m.RapportController),
-  MyProfileController: () => later().then((m) => m.MyProfileController),
+  InfoPlanteUser: () => import('./InfoPlanteUser').then((m) => m.InfoPlanteUser),
+  articleController: () => import('./articleController').then((m) => m.articleController),
+  recetteController: () => import('./recetteController').then((m) => m.recetteController),
+  ArticleInfo: () => import('./ArticleInfo').then((m) => m.ArticleInfo),
+  RecetteInfo: () => import('./RecetteInfo').then((m) => m.RecetteInfo),
+  ContactsController: () => import('./ContactsController').then((m) => m.ContactsController),
+  MessagesController: () => import('./MessagesController').then((m) => m.MessagesController),
+  RapportController: () => import('./RapportController').then((m) => m.RapportController),
+  MyProfileController: () => import('./MyProfileController').then((m) => m.MyProfileController),
 };
 
 type Loader<P> = () => Promise<ComponentType<P>>;
@@ -600,7 +599,7 @@ function BottomBar({ s }: { s: HomeState }) {
       </div>
       <div className="accueil-centre-box">
         <button type="button" className="accueil-centre-button" title="Ajouter plante" aria-label="Ajouter plante" onClick={s.plantesControllerTest}>
-          <IonIcon icon={leafOutline} style={{ fontSize: 30 }} aria-hidden="true" />
+          <IonIcon icon={MaterialIcons.leafOutlined} style={{ fontSize: 30 }} aria-hidden="true" />
         </button>
       </div>
     </IonFooter>

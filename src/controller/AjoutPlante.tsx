@@ -1,7 +1,6 @@
 // The add-plant form: one catalogue plant (or a garden plant handed on) becomes a plant of the signed-in
 // user's garden, with its climate badge, its garden period, weekly reminders and, on save, its local events.
 import { IonButton, IonDatetime, IonIcon, IonInput, IonModal, IonToggle, useIonToast } from '@ionic/react';
-import { calendarOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { DataBaseClient } from '../model/DataBaseClient';
 import type { EventModel } from '../model/EventModel';
@@ -43,6 +42,7 @@ import {
   type FormValues,
   type SaveRecords,
 } from './ajoutPlanteLogic';
+import { MaterialIcons } from './materialIcons';
 import './AjoutPlante.css';
 
 const BADGE_COLOURS: Record<Badge, string> = { Bon: '#1E88E5', Moyen: '#FB8C00' };
@@ -190,30 +190,46 @@ export class _AjoutPlanteState {
       () => true,
       () => false,
     );
+    // A phone that knows it is offline is told at once; otherwise after a short wait for the answer.
+    const wait = typeof navigator !== 'undefined' && navigator.onLine === false ? 0 : STORE_WAIT_MS;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const first = await Promise.race([stored, new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), STORE_WAIT_MS)))]);
+    const first = await Promise.race([stored, new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), wait)))]);
     clearTimeout(timer);
     if (first === 'late') {
-      // The write stays queued and goes out when the connection comes back: the save ends then.
-      this.hooks.showError(MESSAGE_NO_ANSWER);
+      // The write stays queued and goes out when the connection comes back: the form closes now, saying so,
+      // and the save ends then, with its events and its message. Nothing is left to save twice.
+      this.snack(MESSAGE_NO_ANSWER);
+      this.leave();
       this.settled(await stored, given, records);
     } else {
       this.settled(first, given, records);
     }
   }
 
+  /** Closes the form if it still shows. */
+  private leave(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.hooks.close();
+  }
+
   private settled(ok: boolean, given: Plante, records: SaveRecords): void {
     if (!ok) {
       this.saving = false;
-      if (this.open) this.hooks.showError(MESSAGE_NOT_STORED);
-      if (this.open) this.hooks.redraw();
+      if (this.open) {
+        this.hooks.showError(MESSAGE_NOT_STORED);
+        this.hooks.redraw();
+      } else {
+        // The form has gone: the message bar, which outlives it, tells.
+        this.snack(MESSAGE_NOT_STORED);
+      }
       return;
     }
     this.plante = records.gardenPlant;
     void this.writeEvents(records.days).then(() => {
       this.saving = false;
       this.snack('La plante : ' + (given.nom ?? '') + ' est ajoutée');
-      if (this.open) this.hooks.close();
+      this.leave();
     });
   }
 
@@ -247,7 +263,7 @@ function fromIsoDay(value: unknown): Date | undefined {
   return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
 }
 
-function DateDialog({ open, field, initial, onDone }: { open: boolean; field: DateField; initial: Date | undefined; onDone: (date: Date | undefined) => void }) {
+export function DateDialog({ open, field, initial, onDone }: { open: boolean; field: DateField; initial: Date | undefined; onDone: (date: Date | undefined) => void }) {
   const chosen = useRef<Date | undefined>(undefined);
   const [typed, setTyped] = useState('');
   const [typedError, setTypedError] = useState('');
@@ -336,7 +352,7 @@ function DateRow({ name, label, value, shown, enabled, error, onOpen }: { name: 
       <Label text={label} />
       <button type="button" className="ajout-date-field" disabled={!enabled} aria-label={label.trim()} data-value={value ? isoDay(value) : ''} onClick={onOpen}>
         <span className="ajout-date-text">{shown}</span>
-        <IonIcon icon={calendarOutline} aria-hidden="true" />
+        <IonIcon icon={MaterialIcons.calendarToday} aria-hidden="true" />
       </button>
       <FieldError text={error} />
     </div>

@@ -49,7 +49,8 @@ export function OnboardingPage({ title, text, picture, pictureStyle, textMargin,
       <IonContent>
         <div ref={body} className="onboarding-body">
           {before}
-          <img src={picture} alt="" style={pictureStyle} draggable={false} />
+          {/* Drawn at three times the size it shows at. */}
+          <img src={picture} srcSet={`${picture} 3x`} alt="" style={pictureStyle} draggable={false} />
           <div className="onboarding-text" style={{ marginLeft: textMargin, marginRight: textMargin }}>
             <CustomTextAnd text={text} fontSize={15} fontWeight={300} letterSpacing={1} color={AppColors.grey800} textAlign="left" maxLines={21} />
           </div>

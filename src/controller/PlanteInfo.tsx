@@ -2,7 +2,6 @@
 // sections with their gauges, swatches and badges, then the articles and recipes attached to it. It reads
 // only; absent values show as empty texts.
 import { IonButton, IonIcon } from '@ionic/react';
-import { flowerOutline } from 'ionicons/icons';
 import { Fragment, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { FirestoreHelper } from '../model/FirestoreHelper';
 import type { ImagePlante } from '../model/ImagePlante';
@@ -29,6 +28,7 @@ import {
 import { AjoutPlante } from './AjoutPlante';
 import { PlantePosts } from './PlantePosts';
 import { capitalize } from '../widgets/capitalize';
+import { MaterialIcons } from './materialIcons';
 import './PlanteInfo.css';
 
 /** Reference pictures shown at most. */
@@ -184,7 +184,7 @@ function Picture({ picture, names }: { picture: RowPicture; names: ShortNames })
       const color = checkCouleurFleur(names.couleurfleurs);
       return (
         <span className="plante-swatch" data-swatch="fleur" style={boxStyle(flowerBox(names.couleurfleurs), 40, 40)}>
-          <IonIcon icon={flowerOutline} style={{ fontSize: 30, color }} aria-hidden="true" />
+          <IonIcon icon={MaterialIcons.localFloristOutlined} style={{ fontSize: 30, color }} aria-hidden="true" />
         </span>
       );
     }

@@ -1,7 +1,7 @@
 // The articles and recipes attached to a plant: two strips bound live to the `articles` and `recettes`
 // nodes, newest first, each with its add button and its "Voir plus " button.
 import { IonButton } from '@ionic/react';
-import { useRef, useState, type ReactElement } from 'react';
+import { createElement, useRef, useState, type ReactElement } from 'react';
 import { Article } from '../model/Article';
 import { FirebaseHelper } from '../model/FirebaseHelper';
 import type { Plante } from '../model/Plante';
@@ -15,9 +15,22 @@ import { NO_IMAGE, pictureAddress } from '../widgets/DetailScreen';
 import { CachedPicture } from '../widgets/DetailScreenNetwork';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
 import { useLiveList, type LiveItem } from '../widgets/useLiveList';
-import { AjoutArticle, AjoutRecette, ArticleInfo, RecetteInfo, articleController, recetteController } from './placeholders';
 import { capitalize } from '../widgets/capitalize';
 import './PlanteInfo.css';
+
+// The screens these strips open, loaded when first opened.
+const screens = {
+  AjoutArticle: () => import('./AjoutArticle').then((m) => m.AjoutArticle),
+  AjoutRecette: () => import('./AjoutRecette').then((m) => m.AjoutRecette),
+  articleController: () => import('./articleController').then((m) => m.articleController),
+  recetteController: () => import('./recetteController').then((m) => m.recetteController),
+  ArticleInfo: () => import('./ArticleInfo').then((m) => m.ArticleInfo),
+  RecetteInfo: () => import('./RecetteInfo').then((m) => m.RecetteInfo),
+};
+
+function logged(opening: Promise<unknown>): void {
+  opening.catch((e: unknown) => console.log(`Écran non ouvert : ${(e as Error)?.message ?? e}`));
+}
 
 /** The fields a card shows, shared by articles and recipes. */
 interface PostRecord {
@@ -127,18 +140,19 @@ export function PlantePosts({ plante, uid }: { plante: Plante; uid: string | und
   const chosen = useRef<{ article?: Article; recette?: Recette }>({});
 
   // Screens that redraw the page when they come back; the strips follow their nodes anyway.
-  const pushThenRedraw = (screen: ReactElement) => void nav.push(screen).then(() => setVersion((v) => v + 1));
-  const pageAjoutArticle = () => pushThenRedraw(<AjoutArticle planteId={plante.id} planteNom={plante.nom} />);
-  const pageArticleConroller = () => pushThenRedraw(articleController());
-  const pageAjoutRecette = () => pushThenRedraw(<AjoutRecette planteId={plante.id} planteNom={plante.nom} />);
-  const pageRecetteConroller = () => pushThenRedraw(recetteController());
+  const pushThenRedraw = (screen: Promise<ReactElement>) => logged(screen.then((el) => nav.push(el)).then(() => setVersion((v) => v + 1)));
+  const pageAjoutArticle = () => pushThenRedraw(screens.AjoutArticle().then((S) => <S planteId={plante.id} planteNom={plante.nom} />));
+  // The lists are pushed as elements, each with its own state.
+  const pageArticleConroller = () => pushThenRedraw(screens.articleController().then((S) => createElement(S)));
+  const pageAjoutRecette = () => pushThenRedraw(screens.AjoutRecette().then((S) => <S planteId={plante.id} planteNom={plante.nom} />));
+  const pageRecetteConroller = () => pushThenRedraw(screens.recetteController().then((S) => createElement(S)));
   const pageArticleInfo = (article: Article) => {
     chosen.current.article = article;
-    void nav.push(<ArticleInfo article={article} />);
+    logged(screens.ArticleInfo().then((S) => nav.push(<S article={article} />)));
   };
   const pageRecetteInfo = (recette: Recette) => {
     chosen.current.recette = recette;
-    void nav.push(<RecetteInfo recette={recette} />);
+    logged(screens.RecetteInfo().then((S) => nav.push(<S recette={recette} />)));
   };
 
   return (

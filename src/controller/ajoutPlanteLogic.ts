@@ -18,10 +18,11 @@ export const lastDay = (): Date => new Date(2100, 0, 1);
 export const MESSAGE_NOM = 'Veuillez saisir un nom svp.';
 export const MESSAGE_DATE = 'Veuillez saisir une date svp';
 /** How long a save waits for the garden plant to be stored before it tells the user. */
-export const STORE_WAIT_MS = 10_000;
+/** How long the save waits for the store before it tells that there is no connection and closes the form. */
+export const STORE_WAIT_MS = 2_000;
 export const MESSAGE_NOT_STORED = "La plante n'a pas pu être ajoutée à votre jardin. Vérifiez votre connexion puis réessayez.";
 export const MESSAGE_NO_ANSWER =
-  "Le serveur ne répond pas : la plante n'a pas pu être ajoutée à votre jardin pour l'instant. Elle le sera dès le retour de la connexion, tant que l'application reste ouverte.";
+  "Pas de connexion : la plante sera ajoutée à votre jardin dès le retour de la connexion, tant que l'application reste ouverte.";
 /** The body of every reminder row (the text the rows have always carried). */
 export const REMINDER_ROW_BODY = 'Water your plant regulary to keep  it healthy,';
 

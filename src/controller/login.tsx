@@ -1,7 +1,7 @@
 // The sign-in and sign-up screen. It never navigates after success: the sign-in gate sees the new user and
 // replaces the whole signed-out stack.
 import { IonButton, IonCard, IonContent, IonInput } from '@ionic/react';
-import { useEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { FirebaseHelper } from '../model/FirebaseHelper';
 import { get } from '../platform/hosted/database';
 import { AppFrame, colorVariables, useNav } from '../platform/nav';
@@ -22,7 +22,7 @@ export function hideKeyboardOnOutsideTap(e: ReactPointerEvent): void {
   if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
 }
 
-const messages = {
+export const messages = {
   noEmail: "Aucune adresse mail n'a été renseignée",
   noPassword: "Aucun mot de passe n'a été renseigné",
   signInRefused: "L'email ou le mot de passe sont incorrects.",
@@ -104,7 +104,19 @@ function useMyHomePageState() {
     setHeld((h) => ({ ...h, email: text.replaceAll(' ', '') }));
   };
 
+  // A second press while the service answers the first would sign up twice (and tell of the first).
+  const running = useRef(false);
   const _handleLog = async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await handleLog();
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const handleLog = async () => {
     const { email, password, pseudo } = held;
     if (email === undefined) return alerte(messages.noEmail);
     if (password === undefined) return alerte(messages.noPassword);
@@ -162,7 +174,7 @@ export function MyHomePage() {
   const page = () =>
     s.mode ? (
       <>
-        <img className="login-picture signin" src="images/login.PNG" alt="" draggable={false} />
+        <img className="login-picture signin" src="images/login.PNG" srcSet="images/login.PNG 3x" alt="" draggable={false} />
         <Field label="Adresse email" value={s.typedEmail} onText={s.setEmail} />
         <Field label="Mot de passe" value={s.held.password} onText={s.setPassword} hidden />
         <div className="login-forgot">
@@ -178,7 +190,7 @@ export function MyHomePage() {
       </>
     ) : (
       <>
-        <img className="login-picture" src="images/singin.PNG" alt="" draggable={false} />
+        <img className="login-picture" src="images/singin.PNG" srcSet="images/singin.PNG 3x" alt="" draggable={false} />
         <Field label="Pseudo" value={s.held.pseudo} onText={s.setPseudo} />
         <Field label="Adresse Email" value={s.typedEmail} onText={s.setEmail} />
         <Field label="Mot de passe" value={s.held.password} onText={s.setPassword} hidden />

@@ -80,7 +80,8 @@ export function ResetScreen({ picture, text, fontSize, gap, children }: { pictur
   return (
     <IonContent>
       <div className="mdp-screen" onPointerDown={hideKeyboardOnOutsideTap}>
-        <img src={picture} alt="" draggable={false} />
+        {/* Drawn at three times the size it shows at. */}
+        <img src={picture} srcSet={`${picture} 3x`} alt="" draggable={false} />
         <div className="mdp-text">
           <CustomTextAnd text={text} fontSize={fontSize} color={NEAR_BLACK} maxLines={null} />
         </div>

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from '../platform/hosted/app';
 import { createUserWithEmailAndPassword, getAuth } from '../platform/hosted/auth';
@@ -149,7 +149,7 @@ describe('profiles', () => {
   });
 
   it.each([
-    ['Léa', 'Lé'],
+    ['Élise', 'Él'], // the sign-up above registered 'Léa': no other profile may take it
     ['L', 'L'],
     ['🌱b', '🌱'], // two UTF-16 code units
     ['', undefined],
@@ -420,6 +420,45 @@ describe('chat', () => {
     expect(bobAfter).toMatchObject({ nombreNotification: 2, monId: alice.uid });
     expect(bobAfter).not.toHaveProperty('lastMessage');
     expect((await get(aliceEntry)).val()).not.toHaveProperty('lastMessage');
+
+    // Bob opens the conversation while Alice still holds the count she read before: hers is stale.
+    await set(child(bobEntry, 'nombreNotification'), 0);
+    await new Promise((r) => setTimeout(r, 2));
+    await alice.helper.sendMessage(me, partner, 'Encore', undefined, 2, 0);
+    expect((await eventually(() => get(bobEntry), (s) => s.val()?.lastMessage === 'Encore')).val()).toMatchObject({ nombreNotification: 1 });
+  });
+
+  it('waits for the message, moves a taken key to the next free millisecond, and stops when it is refused', async () => {
+    const carl = await account('carl');
+    const dora = await account('dora');
+    const me = await carl.helper.getUser(carl.uid);
+    const partner = await carl.helper.getUser(dora.uid);
+    const key = carl.helper.getMessageRef(carl.uid, dora.uid);
+    // Dora's message holds the millisecond Carl's send starts at.
+    const taken = Date.now() - 1000;
+    await set(child(dora.helper.refMessages, `${key}/${taken}`), { from: dora.uid, to: carl.uid, text: 'Salut', dateString: String(taken) });
+    const clock = vi.spyOn(Date, 'now').mockReturnValueOnce(taken);
+    try {
+      await carl.helper.sendMessage(me, partner, 'Bonjour', undefined, 0, 0);
+    } finally {
+      clock.mockRestore();
+    }
+    // Completed: the message is there for the sender's own next read.
+    const stored = (await get(child(carl.helper.refMessages, key))).val() as Record<string, Record<string, unknown>>;
+    expect(stored[String(taken)]).toMatchObject({ from: dora.uid, text: 'Salut' });
+    const mine = Object.entries(stored).filter(([, m]) => m.from === carl.uid);
+    expect(mine).toHaveLength(1);
+    expect(Number(mine[0][0])).toBeGreaterThan(taken);
+    expect(mine[0][1].dateString).toBe(mine[0][0]);
+
+    // Sending as someone else: refused, and no conversation entry is written.
+    const impostor = new MyUser();
+    impostor.uid = dora.uid;
+    impostor.pseudo = 'dora';
+    const eve = await account('eve');
+    const eveUser = await eve.helper.getUser(eve.uid);
+    await expect(carl.helper.sendMessage(impostor, eveUser, 'Coucou', undefined, 0, 0)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    expect((await get(child(eve.helper.refConversations, eve.uid))).exists()).toBe(false);
   });
 
   it('writes a conversation entry as the profile plus the conversation fields', () => {

@@ -1,6 +1,7 @@
 import { getApp, type FirebaseApp } from '../platform/hosted/app';
 import {
   createUserWithEmailAndPassword,
+  deleteUser,
   getAuth,
   sendPasswordResetEmail as askPasswordResetEmail,
   signInWithEmailAndPassword,
@@ -8,7 +9,7 @@ import {
   type Auth,
   type User,
 } from '../platform/hosted/auth';
-import { child, get, getDatabase, increment, ref, remove, set, update, type DatabaseReference } from '../platform/hosted/database';
+import { child, get, getDatabase, increment, ref, remove, serverTimestamp, set, update, type DatabaseReference } from '../platform/hosted/database';
 import { getDownloadURL, getStorage, ref as storageRef, uploadBytes, type StorageReference } from '../platform/hosted/storage';
 import { Article } from './Article';
 import type { Commentaire } from './Commentaire';
@@ -99,6 +100,8 @@ export class FirebaseHelper {
   readonly storageArticles: StorageReference;
   readonly storageRecettes: StorageReference;
   readonly storageImagesEvolutionPlante: StorageReference;
+  /** The root of this instance's tree, for updates that span several root nodes. */
+  readonly root: DatabaseReference;
 
   /** The root of the default app's tree, shared by every instance. */
   static get base(): DatabaseReference {
@@ -113,6 +116,7 @@ export class FirebaseHelper {
   /** `app` is for tests that run one client per account; the application uses the default app. */
   constructor(app: FirebaseApp = getApp()) {
     const { base, entryStorage } = rootsOf(app);
+    this.root = base;
     this.auth = getAuth(app);
     this.refUsers = child(base, 'users');
     this.refMessages = child(base, 'messages');
@@ -197,6 +201,13 @@ export class FirebaseHelper {
     const user = this.auth.currentUser;
     if (!user) throw Object.assign(new Error('Aucun utilisateur connecté'), { code: 'unauthenticated' });
     return user.uid;
+  }
+
+  /** Deletes the signed-in account on the server, which signs it out everywhere. */
+  async supprimerCompte(): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user) throw Object.assign(new Error('Aucun utilisateur connecté'), { code: 'unauthenticated' });
+    await deleteUser(user);
   }
 
   /** Removes the profile only; the account itself stays. */
@@ -321,6 +332,67 @@ export class FirebaseHelper {
     return new Pensee().fromSnap(snapshot);
   }
 
+  // Pensées, reports and follows of posts. Each resolves once stored and rejects when refused.
+
+  /** The pensée entry of `entry.id` and the post's +1, in one update. */
+  sendPenseeArticle(article: Article, entry: StoredMap): Promise<void> {
+    return penseeWrite(this.refArticles, 'articles', article.id, entry);
+  }
+
+  sendPenseeRecette(recette: Recette, entry: StoredMap): Promise<void> {
+    return penseeWrite(this.refRecettes, 'recettes', recette.id, entry);
+  }
+
+  /** The report entry of a post, or nothing when it was never reported. */
+  async getSignalerArticle(id: string): Promise<Signalement | undefined> {
+    return signalementOf((await get(child(this.refArticlesignaler, segment(id)))).val());
+  }
+
+  async getSignalerRecette(id: string): Promise<Signalement | undefined> {
+    return signalementOf((await get(child(this.refRecettesignaler, segment(id)))).val());
+  }
+
+  /** Writes the whole entry with `count`, dated by the server's clock. */
+  signalerArticle(id: string, count: number): Promise<void> {
+    return started(`articlesignaler/${id}`, () => set(child(this.refArticlesignaler, segment(id)), { nbrSignaler: count, temps: serverTimestamp() }));
+  }
+
+  signalerRecette(id: string, count: number): Promise<void> {
+    return started(`recettesignaler/${id}`, () => set(child(this.refRecettesignaler, segment(id)), { nbrSignaler: count, temps: serverTimestamp() }));
+  }
+
+  /** `followerUid` follows `authorUid`: both entries, dated alike, and both counters +1, in one update. */
+  suivre(followerUid: string, authorUid: string, temps: number = Date.now()): Promise<void> {
+    const follower = segment(followerUid);
+    const author = segment(authorUid);
+    return started(`users/${author}/listAbonne/${follower}`, () =>
+      update(this.refUsers, {
+        [`${author}/nbrAbonne`]: increment(1),
+        [`${follower}/nbrAbonnement`]: increment(1),
+        [`${author}/listAbonne/${follower}`]: { temps, id: follower },
+        [`${follower}/listAbonnement/${author}`]: { temps, id: author },
+      }),
+    );
+  }
+
+  /** Merges the given children (`text`, `etat`) into the comment. */
+  updateCommentaire(commentaire: Commentaire, map: StoredMap): Promise<void> {
+    return started(`commentaires/${commentaire.id}`, () => update(child(this.refCommentaires, segment(commentaire.id)), map));
+  }
+
+  updateCommentaireRecette(commentaire: Commentaire, map: StoredMap): Promise<void> {
+    return started(`commentairesrecettes/${commentaire.id}`, () => update(child(this.refCommentairesRecettes, segment(commentaire.id)), map));
+  }
+
+  /** Merges only the given children into the post: counters and pensées the map leaves out stay as stored. */
+  modifierArticle(id: string, map: StoredMap): Promise<void> {
+    return started(`articles/${id}`, () => update(child(this.refArticles, segment(id)), map));
+  }
+
+  modifierRecette(id: string, map: StoredMap): Promise<void> {
+    return started(`recettes/${id}`, () => update(child(this.refRecettes, segment(id)), map));
+  }
+
   // Comments
 
   sendCommentaire(commentaire: Commentaire): Promise<void> {
@@ -349,8 +421,9 @@ export class FirebaseHelper {
 
   /**
    * Sends one message from `me` to `partner`: `text` for a text, `imageUrl` for a picture. The counts are
-   * the current unread counts of the partner's and of my entry for this conversation. Completes once every
-   * write has been started.
+   * the current unread counts of the partner's and of my entry for this conversation. Completes once the
+   * message itself is stored (a key taken meanwhile moves to the next millisecond) and the other writes are
+   * started; fails, writing nothing else, when the message cannot be stored.
    */
   async sendMessage(
     me: MyUser,
@@ -363,26 +436,40 @@ export class FirebaseHelper {
     const myUid = segment(me.uid);
     const partnerUid = segment(partner.uid);
     const key = this.getMessageRef(myUid, partnerUid);
-    const dateString = String(Date.now());
-    console.log(`sendMessage ${key}${dateString} : compteurs ${partnerCount} (partenaire) et ${myCount} (moi)`);
+    let time = Date.now();
+    console.log(`sendMessage ${key}${time} : compteurs ${partnerCount} (partenaire) et ${myCount} (moi)`);
 
-    void started(`messages/${key}/${dateString}`, () =>
-      set(child(child(this.refMessages, key), dateString), {
-        from: myUid,
-        to: partnerUid,
-        fromToken: orNull(me.token),
-        pseudo: orNull(me.pseudo),
-        toToken: orNull(partner.token),
-        text: orNull(text),
-        dateString,
-        imageUrl: orNull(imageUrl),
-      }),
-    );
+    const message = (dateString: string) => ({
+      from: myUid,
+      to: partnerUid,
+      fromToken: orNull(me.token),
+      pseudo: orNull(me.pseudo),
+      toToken: orNull(partner.token),
+      text: orNull(text),
+      dateString,
+      imageUrl: orNull(imageUrl),
+    });
+    let dateString = String(time);
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await set(child(child(this.refMessages, key), dateString), message(dateString));
+        break;
+      } catch (error) {
+        // A sent message never changes: a refusal may only mean that this millisecond is taken.
+        if (attempt >= 4 || (error as { code?: unknown })?.code !== 'PERMISSION_DENIED') throw error;
+        const taken = await get(child(child(this.refMessages, key), dateString)).then((s) => s.exists(), () => false);
+        if (!taken) throw error;
+        time = Math.max(time + 1, Date.now());
+        dateString = String(time);
+      }
+    }
+
     void started(`conversations/${myUid}/${partnerUid}`, () =>
       set(child(child(this.refConversations, myUid), partnerUid), this.setConversation(partner, text, dateString, myCount)),
     );
     void started(`conversations/${partnerUid}/${myUid}`, () =>
-      set(child(child(this.refConversations, partnerUid), myUid), this.setConversation(me, text, dateString, partnerCount + 1)),
+      // Raised on the server: a count read before the partner opened the conversation would be stale.
+      set(child(child(this.refConversations, partnerUid), myUid), this.setConversation(me, text, dateString, increment(1))),
     );
     // Raised on the server, so two senders at once both count.
     void started(`NotifiMessageNbr/${partnerUid}/nbrNotification`, () =>
@@ -391,7 +478,7 @@ export class FirebaseHelper {
   }
 
   /** One conversation entry: the other user's profile plus the conversation's own fields. */
-  setConversation(user: MyUser, lastMessage: string | undefined, dateString: string, count: number): StoredMap {
+  setConversation(user: MyUser, lastMessage: string | undefined, dateString: string, count: number | ReturnType<typeof increment>): StoredMap {
     return {
       ...user.toMap(),
       monId: orNull(user.uid),
@@ -409,4 +496,25 @@ function postKey(post: Article | Recette): string {
 
 function commentKey(commentaire: Commentaire): string {
   return commentaire.temps ? String(commentaire.temps.getTime()) : '';
+}
+
+/** A report entry as stored under `articlesignaler`, `recettesignaler` or `comptessignaler`. */
+export interface Signalement {
+  nbrSignaler: number;
+  /** Milliseconds of the last accepted report; 0 when not stored. */
+  temps: number;
+}
+
+function signalementOf(value: unknown): Signalement | undefined {
+  if (value === null || value === undefined) return undefined;
+  const map = (typeof value === 'object' ? value : {}) as StoredMap;
+  return { nbrSignaler: num(map.nbrSignaler) ?? 0, temps: num(map.temps) ?? 0 };
+}
+
+function penseeWrite(node: DatabaseReference, name: string, postId: string | undefined, entry: StoredMap): Promise<void> {
+  const id = segment(postId);
+  const sender = segment(typeof entry.id === 'string' ? entry.id : undefined);
+  return started(`${name}/${id}/listPensee/${sender}`, () =>
+    update(child(node, id), { pensee: increment(1), [`listPensee/${sender}`]: entry }),
+  );
 }

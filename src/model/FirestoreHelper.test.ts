@@ -122,12 +122,17 @@ describe('garden plants', () => {
 });
 
 describe('harvests', () => {
-  it('adds a harvest, then writes its identifier into it', async () => {
+  it('adds a harvest with its own identifier already in it', async () => {
+    const seen: Array<Record<string, unknown> & { docId: string }> = [];
+    const stop = onSnapshot(query(alice.helper.refRecoltesPlantes, where('userId', '==', alice.uid)), (result) => {
+      for (const d of result.docs) seen.push({ ...d.data(), docId: d.id });
+    });
     await alice.helper.addRecoltePlante(harvest({ nomPlante: 'Tomate cerise', userId: alice.uid }));
-    const [recolte] = await eventually(
-      () => alice.helper.getRecoltePlantesByUserId(alice.uid),
-      (list) => list.length === 1 && list[0].id !== undefined,
-    );
+    const [recolte] = await alice.helper.getRecoltePlantesByUserId(alice.uid);
+    await eventually(async () => seen.length, (n) => n > 0);
+    stop();
+    // No reader ever sees it without its `id`.
+    expect(seen.every((d) => d.id === d.docId)).toBe(true);
     expect(recolte).toMatchObject({ nomPlante: 'Tomate cerise', poid: 1.5, userId: alice.uid });
     expect(recolte.id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(recolte.annee?.getTime()).toBe(MARCH_1_2024.getTime());
@@ -165,7 +170,86 @@ describe('harvests', () => {
   });
 });
 
+describe('the harvest of the day', () => {
+  const DAY_US = 86_400_000_000;
+  const DEC_16 = Date.UTC(2026, 11, 16) * 1000;
+
+  it('finds only the user own harvest of exactly that name on exactly that day, with its document id', async () => {
+    const carol = await gardener('carol');
+    const dave = await gardener('dave');
+    const add = (g: Gardener, nomPlante: string, annee: number, poid: number) =>
+      g.helper.addRecoltePlante(new RecoltePlante().fromMap({ nomPlante, idPlante: 'p', poid, annee, userId: g.uid }).toMap());
+    await add(carol, 'tomate cerise', DEC_16, 1);
+    await add(carol, 'tomate', DEC_16 - DAY_US, 2);
+    await add(carol, 'Tomate', DEC_16, 3);
+    await add(dave, 'tomate', DEC_16, 4);
+
+    const cases: Array<[string, number, number | undefined]> = [
+      ['tomate', DEC_16, undefined], // only another day's, a longer name, another case and another user's
+      ['tomate', DEC_16 - DAY_US, 2],
+      ['Tomate', DEC_16, 3],
+      ['tomate cerise', DEC_16, 1],
+    ];
+    for (const [nom, annee, poid] of cases) {
+      const found = await carol.helper.getRecoltePlanteDuJour(nom, carol.uid, annee);
+      expect(found?.poid, `${nom} ${annee}`).toBe(poid);
+    }
+    // A stored `id` that does not name the document is not what an update would address.
+    const found = await carol.helper.getRecoltePlanteDuJour('Tomate', carol.uid, DEC_16);
+    const stored = (await getDocs(query(carol.helper.refRecoltesPlantes, where('userId', '==', carol.uid), where('nomPlante', '==', 'Tomate')))).docs[0];
+    expect(found?.id).toBe(stored.id);
+  });
+});
+
+describe('exchange flag and deletion of a garden plant', () => {
+  async function planted(g: Gardener, nom: string): Promise<string> {
+    await g.helper.addPlanteUserInFirestore(plante({ nom, userId: g.uid, disponibleALechange: false }));
+    const found = (await g.helper.getPlantesByUserId(g.uid)).find((p) => p.nom === nom);
+    return found!.idFirestore!;
+  }
+
+  it('lets the owner set the flag and delete the plant, and refuses both to another account', async () => {
+    const erin = await gardener('erin');
+    const frank = await gardener('frank');
+    const id = await planted(erin, 'Poireau');
+
+    await expect(frank.helper.updateDisponibleALechange(id, true)).rejects.toMatchObject({ code: 'permission-denied' });
+    await erin.helper.updateDisponibleALechange(id, true);
+    expect((await erin.helper.getPlantesByUserId(erin.uid)).find((p) => p.idFirestore === id)?.disponibleALechange).toBe(true);
+
+    await expect(frank.helper.deletePlanteUser(id)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await erin.helper.getPlantesByUserId(erin.uid)).some((p) => p.idFirestore === id)).toBe(true);
+    await erin.helper.deletePlanteUser(id);
+    expect((await erin.helper.getPlantesByUserId(erin.uid)).some((p) => p.idFirestore === id)).toBe(false);
+  });
+
+  it.each([[undefined], [''], ['plantesUsers/autre'], ['a/b']])('refuses the identifier %j before any request', async (id) => {
+    const h = alice.helper;
+    await expect(h.updateDisponibleALechange(id, true)).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(h.deletePlanteUser(id)).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(() => h.suivreImagesEvolution(id, alice.uid, () => {}, () => {})).toThrow();
+    expect(() => h.suivreImagesEvolution('p', id, () => {}, () => {})).toThrow();
+  });
+});
+
 describe('progress photos', () => {
+  it('follows the photos of one plant by one owner, live; another account sees none of them', async () => {
+    const gina = await gardener('gina');
+    const seen: string[][] = [];
+    const theirs: string[][] = [];
+    const stop = gina.helper.suivreImagesEvolution('plante-g', gina.uid, (photos) => seen.push(photos.map((p) => p.imgSource ?? '')), () => {});
+    const stopOther = bob.helper.suivreImagesEvolution('plante-g', gina.uid, (photos) => theirs.push(photos.map((p) => p.imgSource ?? '')), () => {});
+    await gina.helper.addImagePlanteEvo('https://exemple.test/g1.jpg', 1, 'plante-g', gina.uid);
+    await gina.helper.addImagePlanteEvo('https://exemple.test/autre.jpg', 2, 'plante-h', gina.uid);
+    await bob.helper.addImagePlanteEvo('https://exemple.test/bob.jpg', 3, 'plante-g', bob.uid);
+    await gina.helper.addImagePlanteEvo('https://exemple.test/g2.jpg', 4, 'plante-g', gina.uid);
+    await eventually(async () => seen.at(-1)?.length ?? 0, (n) => n === 2);
+    stop();
+    stopOther();
+    expect([...(seen.at(-1) ?? [])].sort()).toEqual(['https://exemple.test/g1.jpg', 'https://exemple.test/g2.jpg']);
+    expect(theirs.every((list) => list.length === 0)).toBe(true);
+  });
+
   it('adds the picture address, time, plant and owner', async () => {
     await alice.helper.addImagePlanteEvo('https://exemple.test/evo.jpg', 1_709_300_000_000, 'plante-1', alice.uid);
     const result = await getDocs(query(alice.helper.refImagePlanteEvolution, where('planteId', '==', 'plante-1'), where('userId', '==', alice.uid)));

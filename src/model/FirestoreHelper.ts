@@ -2,9 +2,11 @@ import { getApp, type FirebaseApp } from '../platform/hosted/app';
 import {
   addDoc,
   collection,
+  deleteDoc,
   doc,
   getDocs,
   getFirestore,
+  onSnapshot,
   orderBy,
   query,
   setDoc,
@@ -12,6 +14,8 @@ import {
   where,
   type CollectionReference,
   type Firestore,
+  type FirestoreError,
+  type Unsubscribe,
 } from '../platform/hosted/firestore';
 import { ImagePlante } from './ImagePlante';
 import { Plante } from './Plante';
@@ -23,6 +27,23 @@ const PREFIX_END = '\uF7FF';
 
 function logFailure(error: unknown): void {
   console.log(`Erreur: ${String(error)}`);
+}
+
+/** A document identifier from a record: an absent or empty one, or one holding "/", would name another document. */
+function documentId(id: string | undefined, what: string): string {
+  if (typeof id !== 'string' || id.length === 0 || id.includes('/')) {
+    throw Object.assign(new Error(`Identifiant ${what} invalide : « ${String(id).slice(0, 40)} »`), { code: 'invalid-argument' });
+  }
+  return id;
+}
+
+/** One progress photo of `imagePlanteEvolution`, with its document identifier. */
+export interface ImageEvolution {
+  id: string;
+  imgSource?: string;
+  date?: number;
+  planteId?: string;
+  userId?: string;
 }
 
 /** Access to the document collections. Cheap to create: it holds references only. */
@@ -88,6 +109,21 @@ export class FirestoreHelper {
     return first ? new RecoltePlante().fromMap(first.data()) : undefined;
   }
 
+  /**
+   * The user's harvest of exactly `nomPlante` on the day `annee` (midnight UTC, microseconds), with its
+   * document identifier as `id` whatever the stored `id` says.
+   */
+  async getRecoltePlanteDuJour(nomPlante: string, uid: string, annee: number): Promise<RecoltePlante | undefined> {
+    const result = await getDocs(
+      query(this.refRecoltesPlantes, where('userId', '==', uid), where('nomPlante', '==', nomPlante), where('annee', '==', annee)),
+    );
+    const first = result.docs[0];
+    if (!first) return undefined;
+    const recolte = new RecoltePlante().fromMap(first.data());
+    recolte.id = first.id;
+    return recolte;
+  }
+
   /** The identifier is taken first and written with the plant, so no reader sees the plant without it. */
   async addPlanteUserInFirestore(plante: Plante): Promise<void> {
     try {
@@ -102,12 +138,15 @@ export class FirestoreHelper {
     }
   }
 
-  /** Completes after the add; the document's `id` is written afterwards without waiting. */
+  /**
+   * The identifier is taken first and written with the harvest, as for a garden plant: a harvest stored
+   * without its `id` could never be merged into.
+   */
   async addRecoltePlante(map: StoredMap): Promise<void> {
     try {
-      const ref = await addDoc(this.refRecoltesPlantes, map);
+      const ref = doc(this.refRecoltesPlantes);
+      await setDoc(ref, { ...map, id: ref.id });
       console.log(`Récolte ajoutée : ${ref.id}`);
-      updateDoc(ref, { id: ref.id }).catch(logFailure);
     } catch (error) {
       logFailure(error);
       throw error;
@@ -127,6 +166,46 @@ export class FirestoreHelper {
       logFailure(error);
       throw error;
     }
+  }
+
+  /** Offers the garden plant for exchange, or withdraws it: its single field `disponibleALechange`. */
+  async updateDisponibleALechange(idFirestore: string | undefined, value: boolean): Promise<void> {
+    const id = documentId(idFirestore, 'de plante');
+    await updateDoc(doc(this.refPlantesUsers, id), { disponibleALechange: value });
+  }
+
+  /** Deletes the garden plant's document; its harvests and photos stay. */
+  async deletePlanteUser(idFirestore: string | undefined): Promise<void> {
+    const id = documentId(idFirestore, 'de plante');
+    await deleteDoc(doc(this.refPlantesUsers, id));
+  }
+
+  /**
+   * Follows the progress photos of the plant `planteId` taken by `userId`, in the order the service gives
+   * them. Throws before any request for an invalid identifier.
+   */
+  suivreImagesEvolution(planteId: string | undefined, userId: string | undefined, next: (photos: ImageEvolution[]) => void, failed: (error: FirestoreError) => void): Unsubscribe {
+    const plante = documentId(planteId, 'de plante');
+    const owner = documentId(userId, 'de compte');
+    const q = query(this.refImagePlanteEvolution, where('planteId', '==', plante), where('userId', '==', owner));
+    return onSnapshot(
+      q,
+      (snap: { docs: Array<{ id: string; data(): StoredMap }> }) => {
+        next(
+          snap.docs.map((d) => {
+            const data = d.data();
+            return {
+              id: d.id,
+              imgSource: typeof data.imgSource === 'string' ? data.imgSource : undefined,
+              date: typeof data.date === 'number' ? data.date : undefined,
+              planteId: typeof data.planteId === 'string' ? data.planteId : undefined,
+              userId: typeof data.userId === 'string' ? data.userId : undefined,
+            };
+          }),
+        );
+      },
+      failed,
+    );
   }
 
   async addImagePlanteEvo(imgSource: string, date: number, planteId: string, userId: string): Promise<void> {

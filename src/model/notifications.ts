@@ -2,7 +2,7 @@
 // every reminder.
 import * as localNotifications from '../platform/notifications';
 import type { NotificationWeekAndTime } from './NotificationWeekAndTime';
-import { createUniqueId } from './utilities';
+import { createUniqueId } from './uniqueId';
 
 export const BASIC_CHANNEL_KEY = 'Notification_Bramblet';
 export const SCHEDULED_CHANNEL_KEY = 'Notification_Bramblet_scheduled';

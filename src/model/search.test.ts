@@ -67,7 +67,8 @@ describe('the search client', () => {
     recorded = [];
     const answer = await client([relayUrl]).search('plantes', params);
     expect(recorded).toHaveLength(1);
-    expect(recorded[0].url).toBe('/1/indexes/plantes/query');
+    // The client adds its own agent to the address; the path and the body are the service's query.
+    expect(new URL(recorded[0].url, 'http://relay').pathname).toBe('/1/indexes/plantes/query');
     expect(recorded[0].body).toBe(body);
     expect(recorded[0].headers['x-algolia-application-id']).toBe(server.ctx.settings.searchAppId);
     expect(recorded[0].headers['x-algolia-api-key']).toBe(server.ctx.settings.searchKey);

@@ -1,6 +1,8 @@
 // The catalogue search client: one query on one index of the search service, as its REST interface takes it
-// (POST /1/indexes/{index}/query with the parameters as a JSON object), and the guard that lets a screen
-// apply only the answer of its latest request.
+// (POST /1/indexes/{index}/query with the parameters as a JSON object), sent by the service's own lite
+// JavaScript client (its transport: credentials, hosts tried in turn, retries of a failing host), and the
+// guard that lets a screen apply only the answer of its latest request.
+import { liteClient } from 'algoliasearch/lite';
 import * as settings from '../settings';
 import type { StoredMap } from './storedValues';
 
@@ -57,12 +59,12 @@ export function hostsFromSetting(value: string): string[] {
 }
 
 // Keys in the order the service documents them; absent parameters are not sent at all.
-function body(params: SearchParams): string {
+function body(params: SearchParams): Record<string, string | number> {
   const out: Record<string, string | number> = { query: params.query };
   if (params.hitsPerPage !== undefined) out.hitsPerPage = params.hitsPerPage;
   if (params.page !== undefined) out.page = params.page;
   if (params.filters !== undefined && params.filters !== '') out.filters = params.filters;
-  return JSON.stringify(out);
+  return out;
 }
 
 function count(value: unknown, fallback: number): number {
@@ -79,56 +81,52 @@ function readAnswer(raw: unknown): SearchAnswer {
   return { hits, nbHits, page: count(map.page, 0), nbPages, hitsPerPage };
 }
 
-function failureMessage(raw: string): string {
-  try {
-    const m = (JSON.parse(raw) as { message?: unknown }).message;
-    if (typeof m === 'string' && m) return m;
-  } catch {
-    // not JSON
-  }
-  return 'réponse du service de recherche en erreur';
+/** A host of the setting as the client takes it; '' is the page's own origin. */
+function clientHost(host: string): { url: string; protocol: 'http' | 'https'; accept: 'readWrite' } {
+  const address = new URL(host === '' ? globalThis.location.origin : host);
+  return { url: address.host + address.pathname.replace(/\/+$/, ''), protocol: address.protocol === 'http:' ? 'http' : 'https', accept: 'readWrite' };
 }
 
+interface ClientError {
+  name?: string;
+  message?: string;
+  status?: number;
+  stackTrace?: Array<{ response?: { status?: number } }>;
+}
+
+/** The client's errors as the screens know them. */
+function failure(error: unknown): Error {
+  const e = (error ?? {}) as ClientError;
+  // Refused by the service (a 4xx answer): the same everywhere, so never tried again.
+  if (e.name === 'ApiError' && typeof e.status === 'number') return new SearchFailure(e.status, e.message || 'réponse du service de recherche en erreur');
+  if (e.name === 'DeserializationError') return new SearchFailure(200, 'réponse de recherche illisible');
+  if (e.name === 'RetryError') {
+    const status = [...(e.stackTrace ?? [])].reverse().find((f) => (f.response?.status ?? 0) > 0)?.response?.status;
+    if (status) return new SearchFailure(status, `service de recherche en erreur (statut ${status})`);
+    return new SearchUnreachable('service de recherche injoignable');
+  }
+  return error instanceof Error ? error : new SearchUnreachable(String(error));
+}
+
+// Answers of the local server come at once; a hosted one over a slow phone link may take a few seconds.
+const TIMEOUTS = { connect: 2_000, read: 15_000, write: 15_000 };
+
 export class SearchClient {
-  constructor(private readonly options: SearchClientOptions) {}
+  private readonly client: ReturnType<typeof liteClient>;
+
+  constructor(options: SearchClientOptions) {
+    this.client = liteClient(options.appId, options.apiKey, { hosts: options.hosts.map(clientHost), timeouts: TIMEOUTS });
+  }
 
   /** One query on `index`. Fails with SearchUnreachable or SearchFailure; never retries a refusal. */
   async search(index: string, params: SearchParams): Promise<SearchAnswer> {
-    const headers = {
-      'Content-Type': 'application/json',
-      'X-Algolia-Application-Id': this.options.appId,
-      'X-Algolia-API-Key': this.options.apiKey,
-    };
-    const payload = body(params);
-    let lastProblem = 'aucun hôte de recherche';
-    let lastStatus = 0;
-    for (const host of this.options.hosts) {
-      let res: Response;
-      try {
-        res = await fetch(`${host}/1/indexes/${encodeURIComponent(index)}/query`, { method: 'POST', headers, body: payload });
-      } catch (e) {
-        lastProblem = (e as Error).message;
-        lastStatus = 0;
-        continue;
-      }
-      const text = await res.text().catch(() => null);
-      // A host that fails on its own side gives way to the next one; a refusal is the same everywhere.
-      if (text === null || res.status >= 500) {
-        lastProblem = text === null ? 'réponse interrompue' : `statut ${res.status}`;
-        lastStatus = text === null ? 0 : res.status;
-        continue;
-      }
-      if (res.status < 200 || res.status > 299) throw new SearchFailure(res.status, failureMessage(text));
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        throw new SearchFailure(res.status, 'réponse de recherche illisible');
-      }
-      return readAnswer(parsed);
+    let raw: unknown;
+    try {
+      raw = await this.client.customPost({ path: `1/indexes/${encodeURIComponent(index)}/query`, body: body(params) });
+    } catch (e) {
+      throw failure(e);
     }
-    if (lastStatus) throw new SearchFailure(lastStatus, `service de recherche en erreur (${lastProblem})`);
-    throw new SearchUnreachable(`service de recherche injoignable (${lastProblem})`);
+    return readAnswer(raw);
   }
 }
 

@@ -5,10 +5,8 @@ import { createRoot } from 'react-dom/client';
 import { AppColors, CustomTextAnd } from '../widgets/CustomTextAnd';
 import { NotificationWeekAndTime, type TimeOfDay } from './NotificationWeekAndTime';
 
-/** The current time in milliseconds modulo 100000. */
-export function createUniqueId(): number {
-  return Date.now() % 100000;
-}
+// In a module of its own: the notifications built at start-up need it without this file's dialogs.
+export { createUniqueId } from './uniqueId';
 
 export const WEEKDAY_LABELS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
 export const SCHEDULE_DIALOG_TITLE = 'Je souahite arrosé ma plante tout les :';
@@ -22,7 +20,7 @@ ion-modal.bramblet-schedule .ion-page { position: relative; display: block; cont
 .bramblet-schedule-body { padding: 22px 16px 20px; background: #fff; color: #212121; }
 .bramblet-schedule-days { display: flex; flex-wrap: wrap; justify-content: center; gap: 3px; margin-top: 18px; }
 .bramblet-schedule-day { min-width: 64px; height: 36px; padding: 0 16px; border: 0; border-radius: 18px;
-  background: ${AppColors.lightGreen}; color: #fff; font: 500 14px/1 system-ui, sans-serif; letter-spacing: 0.4px;
+  background: ${AppColors.lightGreen}; color: #fff; font: 500 14px/1 Manjari, sans-serif; letter-spacing: 0.4px;
   box-shadow: 0 2px 3px rgba(0, 0, 0, 0.2); cursor: pointer; }
 ion-modal.bramblet-time-picker { --ion-color-primary: ${TEAL.base}; --ion-color-primary-rgb: ${TEAL.rgb};
   --ion-color-primary-contrast: #fff; --ion-color-primary-contrast-rgb: 255, 255, 255;

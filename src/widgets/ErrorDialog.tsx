@@ -1,6 +1,6 @@
-// The modal error dialog: a title, the message in black and one button that closes it. A tap outside,
-// Escape or the back button leave it open. Its look follows the platform through the toolkit's mode:
-// an iOS alert on iOS, a Material alert with a raised button elsewhere.
+// The modal error dialog: a title, the message in black and one button that closes it. A tap outside
+// or Escape leave it open; the back button closes it, as it closes any dialog before its screen. Its look
+// follows the platform through the toolkit's mode: an iOS alert on iOS, a Material alert elsewhere.
 import { useIonAlert } from '@ionic/react';
 import { useCallback } from 'react';
 import './ErrorDialog.css';

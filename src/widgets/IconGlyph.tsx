@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import './display.css';
 
 export const ICON_FONT_FAMILY = 'BrambletIcons';
-export const ICON_FONT_FILE = 'fonts/bramblet-icons.ttf';
+export const ICON_FONT_FILE = 'fonts/bramblet-icons.woff2';
 
 /** The glyphs of the icon font, by what they show. */
 export const Icons = {
@@ -42,11 +42,13 @@ export const Icons = {
 
 let registered = false;
 
-// The font is built with the application (see the icon font step of the build) and served beside it.
+// The font is built with the application (see the icon font step of the build) and served beside it, as
+// WOFF2 under a name with its content hash in a build.
 function registerFont(): void {
   if (registered || typeof document === 'undefined' || typeof FontFace === 'undefined') return;
   registered = true;
-  const face = new FontFace(ICON_FONT_FAMILY, `url(${import.meta.env.BASE_URL}${ICON_FONT_FILE})`, { display: 'block' });
+  const file = (import.meta.env.VITE_ICON_FONT_FILE as string | undefined) ?? ICON_FONT_FILE;
+  const face = new FontFace(ICON_FONT_FAMILY, `url(${import.meta.env.BASE_URL}${file}) format('woff2')`, { display: 'block' });
   document.fonts.add(face);
   face.load().catch((e: unknown) => console.log(`Police d’icônes indisponible : ${(e as Error).message}`));
 }

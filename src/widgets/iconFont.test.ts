@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import zlib from 'node:zlib';
+import { beforeAll, describe, expect, it } from 'vitest';
 import * as fontBuild from '../../scripts/build-icon-font';
-import { buildIconFont, drawingContours, readIconSources, type Contour } from '../../scripts/build-icon-font';
+import { buildIconFont, readIconSources } from '../../scripts/build-icon-font';
+import { ttfToWoff2 } from '../../scripts/woff2';
+
+type Contour = { points: { x: number; y: number; on: boolean }[] };
 import { ICON_FONT_FAMILY, ICON_FONT_FILE, Icons } from './IconGlyph';
 
 // A reader of our own for the parts of a TrueType file the checks need, independent of the writer.
@@ -53,8 +57,11 @@ function cmapLookup(cmap: DataView, code: number): number {
 function glyphHeader(t: Map<string, DataView>, gid: number) {
   const loca = t.get('loca')!;
   const glyf = t.get('glyf')!;
-  const start = loca.getUint32(4 * gid);
-  const end = loca.getUint32(4 * gid + 4);
+  // Short or long offsets, as the head table says.
+  const long = t.get('head')!.getInt16(50) === 1;
+  const at = (k: number) => (long ? loca.getUint32(4 * k) : loca.getUint16(2 * k) * 2);
+  const start = at(gid);
+  const end = at(gid + 1);
   if (end === start) return { contours: 0, xMin: 0, yMin: 0, xMax: 0, yMax: 0 };
   return {
     contours: glyf.getInt16(start),
@@ -65,10 +72,57 @@ function glyphHeader(t: Map<string, DataView>, gid: number) {
   };
 }
 
+/** The outlines of a simple glyph, in font units. */
+function glyphContours(t: Map<string, DataView>, gid: number): Contour[] {
+  const loca = t.get('loca')!;
+  const glyf = t.get('glyf')!;
+  const long = t.get('head')!.getInt16(50) === 1;
+  const at = (k: number) => (long ? loca.getUint32(4 * k) : loca.getUint16(2 * k) * 2);
+  const start = at(gid);
+  if (at(gid + 1) === start) return [];
+  const n = glyf.getInt16(start);
+  expect(n, 'a simple glyph').toBeGreaterThan(0);
+  const ends = Array.from({ length: n }, (_, k) => glyf.getUint16(start + 10 + 2 * k));
+  const count = ends[n - 1] + 1;
+  let p = start + 10 + 2 * n;
+  p += 2 + glyf.getUint16(p);
+  const flags: number[] = [];
+  while (flags.length < count) {
+    const f = glyf.getUint8(p++);
+    flags.push(f);
+    if (f & 8) for (let r = glyf.getUint8(p++); r > 0; r--) flags.push(f);
+  }
+  const coords = (short: number, same: number) => {
+    let v = 0;
+    return flags.map((f) => {
+      if (f & short) v += f & same ? glyf.getUint8(p++) : -glyf.getUint8(p++);
+      else if (!(f & same)) {
+        v += glyf.getInt16(p);
+        p += 2;
+      }
+      return v;
+    });
+  };
+  const xs = coords(2, 16);
+  const ys = coords(4, 32);
+  const out: Contour[] = [];
+  let from = 0;
+  for (const end of ends) {
+    out.push({ points: xs.slice(from, end + 1).map((x, k) => ({ x, y: ys[from + k], on: (flags[from + k] & 1) === 1 })) });
+    from = end + 1;
+  }
+  return out;
+}
+
 describe('the icon font', () => {
   const sources = readIconSources();
-  const font = buildIconFont(sources);
-  const t = tables(font);
+  let font: Uint8Array;
+  let t: Map<string, DataView>;
+
+  beforeAll(async () => {
+    font = await buildIconFont(sources);
+    t = tables(font);
+  });
 
   it('has a drawing for every glyph the screens name, and no other', () => {
     const drawn = sources.map((s) => s.code).sort((a, b) => a - b);
@@ -116,8 +170,8 @@ describe('the icon font', () => {
     expect(t.get('maxp')!.getUint16(4)).toBe(sources.length + 1);
   });
 
-  it('builds the same bytes from the same drawings', () => {
-    expect(Buffer.from(buildIconFont(readIconSources())).equals(Buffer.from(font))).toBe(true);
+  it('builds the same bytes from the same drawings', async () => {
+    expect(Buffer.from(await buildIconFont(readIconSources())).equals(Buffer.from(font))).toBe(true);
   });
 
   it('is served and loaded under the names the glyph component uses', () => {
@@ -125,10 +179,64 @@ describe('the icon font', () => {
     expect(fontBuild.ICON_FONT_FILE).toBe(ICON_FONT_FILE);
   });
 
-  it('refuses two drawings for one code point and an empty drawing', () => {
-    const square = '<svg viewBox="0 0 24 24"><rect x="4" y="4" width="16" height="16"/></svg>';
-    expect(() => buildIconFont([{ code: 0xe800, name: 'a', svg: square }, { code: 0xe800, name: 'b', svg: square }])).toThrow(/e800/);
-    expect(() => buildIconFont([{ code: 0xe801, name: 'vide', svg: '<svg viewBox="0 0 24 24"></svg>' }])).toThrow(/vide/);
+  it('packs into WOFF2 that unpacks to the same tables', () => {
+    // A reader of the container of our own: header, table directory, then one Brotli stream.
+    const woff = ttfToWoff2(font);
+    const v = new DataView(woff.buffer, woff.byteOffset, woff.byteLength);
+    expect(v.getUint32(0)).toBe(0x774f4632);
+    expect(v.getUint32(8)).toBe(woff.length);
+    expect(woff.length % 4).toBe(0);
+    const count = v.getUint16(12);
+    expect(count).toBe(t.size);
+    let at = 48;
+    const entries: Array<{ tag: string; length: number }> = [];
+    const known = ['cmap', 'head', 'hhea', 'hmtx', 'maxp', 'name', 'OS/2', 'post', 'cvt ', 'fpgm', 'glyf', 'loca', 'prep', 'CFF ', 'VORG', 'EBDT',
+      'EBLC', 'gasp', 'hdmx', 'kern', 'LTSH', 'PCLT', 'VDMX', 'vhea', 'vmtx', 'BASE', 'GDEF', 'GPOS', 'GSUB'];
+    for (let k = 0; k < count; k++) {
+      const flags = woff[at++];
+      const tag = (flags & 63) === 63 ? String.fromCharCode(...woff.subarray(at, (at += 4))) : known[flags & 63];
+      // glyf and loca as they stand (version 3), the others too (version 0): no transform length follows.
+      expect(flags >> 6, tag).toBe(tag === 'glyf' || tag === 'loca' ? 3 : 0);
+      let length = 0;
+      let b: number;
+      do {
+        b = woff[at++];
+        length = length * 128 + (b & 0x7f);
+      } while (b & 0x80);
+      entries.push({ tag, length });
+    }
+    const stream = zlib.brotliDecompressSync(woff.subarray(at, at + v.getUint32(20)));
+    let offset = 0;
+    for (const { tag, length } of entries) {
+      const table = t.get(tag)!;
+      expect(length, tag).toBe(table.byteLength);
+      expect(Buffer.from(stream.subarray(offset, offset + length)).equals(Buffer.from(table.buffer, table.byteOffset, table.byteLength)), tag).toBe(true);
+      offset += length;
+    }
+    expect(offset).toBe(stream.length);
+    expect(woff.length).toBeLessThan(font.length / 2);
+  });
+
+  it('refuses two drawings for one code point and an empty drawing', async () => {
+    const square = '<svg viewBox="0 0 1000 1000"><rect x="100" y="100" width="800" height="800"/></svg>';
+    await expect(buildIconFont([{ code: 0xe800, name: 'a', svg: square }, { code: 0xe800, name: 'b', svg: square }])).rejects.toThrow(/e800/);
+    await expect(buildIconFont([{ code: 0xe801, name: 'vide', svg: '<svg viewBox="0 0 1000 1000"></svg>' }])).rejects.toThrow(/vide/);
+  });
+
+  it('has drawings the libraries draw as they are: filled outlines on the em box', () => {
+    for (const s of sources) {
+      expect(s.svg, s.name).toMatch(/viewBox="0 0 1000 1000"/);
+      expect(s.svg, s.name).not.toMatch(/stroke|fill="(none|#fff|#ffffff|white)"/i);
+    }
+  });
+
+  // Points of the 24 × 24 grid the drawings were made on: filled or not in the built glyph.
+  it.each([
+    ['the drop, with its light cut out', Icons.arrosage, [[12, 14, true], [12, 5, true], [9.6, 17, false], [2, 2, false], [12, 21.5, false]]],
+    ['the calendar, a frame with its days', Icons.calendrier, [[3, 12, true], [12, 9.5, true], [12, 7, false], [7.8, 13.6, true], [9.9, 13.6, false], [16.2, 17.5, false]]],
+  ] as [string, number, [number, number, boolean][]][])('draws %s where the drawing has ink', (_name, code, probes) => {
+    const contours = glyphContours(t, cmapLookup(t.get('cmap')!, code));
+    for (const [x, y, filled] of probes) expect(filledAt(contours, x, y), `(${x}, ${y})`).toBe(filled);
   });
 });
 
@@ -165,37 +273,3 @@ function filledAt(contours: Contour[], x: number, y: number): boolean {
   }
   return winding !== 0;
 }
-
-const svg = (body: string) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">${body}</svg>`;
-const line = 'fill="none" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"';
-
-describe('drawings become outlines', () => {
-  it.each([
-    ['a square', svg('<rect x="4" y="4" width="16" height="16"/>'), [[12, 12, true], [2, 2, false], [21, 12, false]]],
-    [
-      'a ring drawn as two sub-paths in the same direction (even-odd hole)',
-      svg('<path d="M12 2a10 10 0 1 0 0 20a10 10 0 1 0 0-20ZM12 7a5 5 0 1 0 0 10a5 5 0 1 0 0-10Z"/>'),
-      [[12, 12, false], [12, 4.5, true], [4.5, 12, true], [1, 1, false]],
-    ],
-    ['a white circle cutting a square', svg('<rect x="2" y="2" width="20" height="20"/><circle cx="12" cy="12" r="5" fill="#fff"/>'), [[12, 12, false], [9, 12, false], [3, 3, true], [12, 18.5, true]]],
-    [
-      'a white line with round ends cutting a square',
-      svg(`<rect x="2" y="2" width="20" height="20"/><path ${line} stroke="#fff" d="M7 17C10 13.5 13 10 17 6.5"/>`),
-      [[7, 17, false], [6.3, 17.3, false], [17, 6.5, false], [12, 11.7, false], [5, 19, true], [12, 14.5, true]],
-    ],
-    ['two overlapping discs (union)', svg('<circle cx="9" cy="12" r="6"/><circle cx="15" cy="12" r="6"/>'), [[12, 12, true], [4, 12, true], [20, 12, true], [12, 4, false]]],
-    [
-      'a line with a sharp corner',
-      svg(`<path ${line} stroke="#000" d="M4 20 12 4 20 20"/>`),
-      [[12, 4, true], [12, 3.3, true], [8, 12, true], [16, 12, true], [12, 12, false], [4, 20.8, true], [12, 1.5, false]],
-    ],
-    ['a shape moved by its group', svg('<g transform="translate(12 0)"><rect x="0" y="0" width="4" height="4"/></g>'), [[14, 2, true], [2, 2, false]]],
-    ['a rotated bar', svg('<rect x="11" y="2" width="2" height="20" transform="rotate(90 12 12)"/>'), [[4, 12, true], [12, 4, false]]],
-    ['relative commands', svg('<path d="m4 4h8v8h-8z"/>'), [[8, 8, true], [14, 8, false]]],
-    ['an arc with flags written together', svg('<path d="M4 12a8 8 0 0116 0z"/>'), [[12, 8, true], [12, 14, false]]],
-    ['a stroke given in a style attribute', svg('<path style="fill:none;stroke:#000;stroke-width:4" d="M2 12H22"/>'), [[12, 13.5, true], [12, 15, false]]],
-  ] as [string, string, [number, number, boolean][]][])('%s', (_name, drawing, probes) => {
-    const contours = drawingContours(drawing);
-    for (const [x, y, filled] of probes) expect(filledAt(contours, x, y), `(${x}, ${y})`).toBe(filled);
-  });
-});

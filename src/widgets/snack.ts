@@ -72,3 +72,8 @@ export function snackSuccess(text: string): void {
 export function snackChampsManquants(): void {
   showSnack('Tous les champs ne sont pas remplie', { background: '#FF6E40', duration: 2000, className: 'snack-warning' });
 }
+
+/** The detail pages' message: pale bar, dark grey text on the left, at most 3 lines, 3 s. */
+export function snackPale(text: string): void {
+  showSnack(text, { background: '#F5F5F5', color: '#424242', align: 'left', maxLines: 3, duration: 3000, className: 'snack-pale' });
+}

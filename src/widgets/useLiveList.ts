@@ -26,6 +26,25 @@ export interface LiveListOptions<T> {
 }
 
 /**
+ * Puts `item` into the ordered `list`, after the items that compare equal to it: the place a stable sort of
+ * the list with the item appended gives it, found by halving instead of sorting the whole list again.
+ */
+function insert<T>(list: Array<LiveItem<T>>, item: LiveItem<T>, compare: ((a: T, b: T) => number) | undefined): void {
+  if (!compare) {
+    list.push(item);
+    return;
+  }
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compare(list[mid].record, item.record) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  list.splice(lo, 0, item);
+}
+
+/**
  * The children of the node `source` gives, as records. `source` is called once, when the component mounts;
  * the subscription ends when it unmounts.
  */
@@ -38,6 +57,8 @@ export function useLiveList<T>(source: () => Query, options: LiveListOptions<T>)
   useEffect(() => {
     const q = source();
     let list: Array<LiveItem<T>> = [];
+    const keys = new Set<string>();
+    let changed = false;
     let alive = true;
     let pending = false;
     // Many events arrive together (the first content of the node): one redraw for all of them.
@@ -46,7 +67,8 @@ export function useLiveList<T>(source: () => Query, options: LiveListOptions<T>)
       pending = true;
       queueMicrotask(() => {
         pending = false;
-        if (alive) setItems(list);
+        // A copy: the list is changed in place between two redraws.
+        if (alive) setItems(list.slice());
       });
     };
     const itemOf = (snap: DataSnapshot): LiveItem<T> => ({ key: snap.key ?? '', record: current.current.read(snap) });
@@ -82,16 +104,24 @@ export function useLiveList<T>(source: () => Query, options: LiveListOptions<T>)
         onChildAdded(
           q,
           (snap) => {
-            list = ordered([...list.filter((e) => e.key !== snap.key), itemOf(snap)]);
+            const item = itemOf(snap);
+            if (keys.has(item.key)) list = list.filter((e) => e.key !== item.key);
+            keys.add(item.key);
+            // A changed child may stand out of order: then the whole list is ordered again, as it always was.
+            if (changed) list = ordered([...list, item]);
+            else insert(list, item, current.current.compare);
+            changed = false;
             publish();
           },
           failed(false),
         ),
         onChildChanged(q, (snap) => {
+          changed = true;
           list = list.map((e) => (e.key === snap.key ? itemOf(snap) : e));
           publish();
         }),
         onChildRemoved(q, (snap) => {
+          keys.delete(snap.key ?? '');
           list = list.filter((e) => e.key !== snap.key);
           publish();
         }),

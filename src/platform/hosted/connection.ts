@@ -84,6 +84,12 @@ interface Subscription {
   onError(err: WireError): void;
 }
 
+/** A push installation: its public address (the token) and the secret that proves it. */
+export interface PushInstallation {
+  token: string;
+  secret: string;
+}
+
 export interface ConnectionHooks {
   /** The session token to attach, or null. */
   token(): string | null;
@@ -117,7 +123,11 @@ export class Connection {
   private readonly unsettled = new Map<number, Request>();
 
   private readonly subs = new Map<number, Subscription>();
-  private push: { token: string | null; waiters: Array<{ resolve(t: string): void; reject(e: Error): void }>; onToken(t: string): void } | null = null;
+  private push: {
+    held: PushInstallation | null;
+    waiters: Array<{ resolve(t: string): void; reject(e: Error): void }>;
+    onInstallation(i: PushInstallation): void;
+  } | null = null;
   private readonly pendingAcks = new Set<string>();
   /** Token of the last `auth` the server accepted on this socket, and how many are unanswered. */
   private attachedToken: string | null = null;
@@ -192,16 +202,19 @@ export class Connection {
     if (this.state === 'open') this.sendAuth(token);
   }
 
-  /** Registers for push messages; resolves with the installation's token. Restored on reconnection. */
-  registerPush(token: string | null, onToken: (t: string) => void): Promise<string> {
+  /**
+   * Registers for push messages with the installation held, if any; resolves with the installation's token.
+   * `onInstallation` gets a new installation to keep when the server made one. Restored on reconnection.
+   */
+  registerPush(held: PushInstallation | null, onInstallation: (i: PushInstallation) => void): Promise<string> {
     this.checkAlive();
     return new Promise((resolve, reject) => {
       if (this.push) {
-        this.push.onToken = onToken;
+        this.push.onInstallation = onInstallation;
         this.push.waiters.push({ resolve, reject });
-        if (this.push.token === null && token !== null) this.push.token = token;
+        if (this.push.held === null && held !== null) this.push.held = held;
       } else {
-        this.push = { token, waiters: [{ resolve, reject }], onToken };
+        this.push = { held, waiters: [{ resolve, reject }], onInstallation };
       }
       if (this.state === 'open') this.sendRegister();
       else this.open();
@@ -318,7 +331,7 @@ export class Connection {
   private sendRegister(): void {
     const push = this.push;
     if (!push) return;
-    this.control({ t: 'msg.register', token: push.token }, (a) => {
+    this.control({ t: 'msg.register', token: push.held?.token ?? null, secret: push.held?.secret ?? null }, (a) => {
       if (this.push !== push) return;
       const waiters = push.waiters;
       push.waiters = [];
@@ -326,13 +339,16 @@ export class Connection {
         for (const w of waiters) w.reject(new WireError(a.code, a.message));
         return;
       }
-      const token = (a.result as { token?: unknown } | undefined)?.token;
-      if (typeof token !== 'string' || !token) {
+      const { token, secret } = (a.result ?? {}) as { token?: unknown; secret?: unknown };
+      const fresh = typeof secret === 'string' && secret !== '';
+      if (typeof token !== 'string' || !token || (!fresh && token !== push.held?.token)) {
         for (const w of waiters) w.reject(new WireError('internal', 'jeton de messagerie absent de la réponse'));
         return;
       }
-      push.token = token;
-      push.onToken(token);
+      if (fresh) {
+        push.held = { token, secret };
+        push.onInstallation(push.held);
+      }
       for (const w of waiters) w.resolve(token);
     });
   }

@@ -2,7 +2,7 @@
 // foreground, background, opened and initial message hooks that phone applications get.
 import type { PushMessage } from '../../../protocol/wire';
 import { getApp } from './app';
-import { WireError } from './connection';
+import { WireError, type PushInstallation } from './connection';
 import { FirebaseError } from './errors';
 import { appState, type AppState, type FirebaseApp } from './internal';
 import { readValue, writeValue } from './persist';
@@ -25,6 +25,23 @@ type NextOrObserver = Handler | { next?: Handler };
 /** Where an app's push token is kept between runs. */
 export function pushTokenStorageKey(appName: string): string {
   return `bramblet:push-token:${appName}`;
+}
+
+/** Where the secret that proves the app's installation is kept; only this installation ever holds it. */
+function pushSecretStorageKey(appName: string): string {
+  return `bramblet:push-secret:${appName}`;
+}
+
+function heldInstallation(appName: string): PushInstallation | null {
+  const token = readValue(pushTokenStorageKey(appName));
+  const secret = readValue(pushSecretStorageKey(appName));
+  return token && secret ? { token, secret } : null;
+}
+
+function keepInstallation(appName: string, i: PushInstallation): void {
+  // The secret first: a token kept without its secret would be replaced at the next start.
+  writeValue(pushSecretStorageKey(appName), i.secret);
+  writeValue(pushTokenStorageKey(appName), i.token);
 }
 
 // Redelivered messages whose acknowledgement was lost are recognised by id and not handled twice.
@@ -63,9 +80,9 @@ class MessagingImpl implements Messaging {
 
   token(): Promise<string> {
     if (!this.tokenPromise) {
-      const key = pushTokenStorageKey(this.state.app.name);
+      const name = this.state.app.name;
       const attempt = this.state.connection
-        .registerPush(readValue(key), (t) => writeValue(key, t))
+        .registerPush(heldInstallation(name), (i) => keepInstallation(name, i))
         .catch((e) => {
           this.tokenPromise = null;
           throw e instanceof WireError ? new FirebaseError(`messaging/${e.code}`, e.message) : new FirebaseError('messaging/token-subscribe-failed', (e as Error).message);

@@ -52,6 +52,6 @@ describe('storage', () => {
   });
 
   it('tells a missing object with storage/object-not-found', async () => {
-    await expect(getDownloadURL(ref(getStorage(alice.app), 'x/absent.png'))).rejects.toMatchObject({ code: 'storage/object-not-found' });
+    await expect(getDownloadURL(ref(getStorage(alice.app), `messages/${alice.uid}/absent.png`))).rejects.toMatchObject({ code: 'storage/object-not-found' });
   });
 });

@@ -2,6 +2,9 @@
 // every screen pushed on it along.
 import { IonNav } from '@ionic/react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { registerFrame, syncHistory, type FrameNode } from './back';
+import './nav.css';
+import './toolkit.css';
 
 export interface Nav {
   /** Shows `screen` above the current one; resolves with what it pops with (undefined for the back button). */
@@ -10,6 +13,11 @@ export interface Nav {
   pop(result?: unknown): void;
   /** Closes every screen above the first one. */
   popToFirst(): Promise<void>;
+  /**
+   * Puts `screen` in the place of the top screen, which closes. The push that opened the top screen resolves
+   * only when the last screen put in its place closes. Resolves once `screen` is shown.
+   */
+  replace(screen: ReactElement): Promise<void>;
 }
 
 /** CSS custom properties of the frame (`--ion-color-primary`, `--ion-background-color`, …). */
@@ -17,6 +25,8 @@ export type FrameTheme = Record<`--${string}`, string>;
 
 const FrameNav = createContext<Nav | null>(null);
 const FrameRoot = createContext<ReactNode>(null);
+/** The frame a screen is drawn in, and which of its entries the screen is (0: the first screen). */
+const FramePlace = createContext<{ frame: FrameNode | null; entry: number }>({ frame: null, entry: 0 });
 
 export function useNav(): Nav {
   const nav = useContext(FrameNav);
@@ -26,6 +36,11 @@ export function useNav(): Nav {
 
 function RootScreen() {
   return <>{useContext(FrameRoot)}</>;
+}
+
+function EntryScreen({ frame, entry, children }: { frame: FrameNode; entry: number; children: ReactNode }) {
+  const place = useMemo(() => ({ frame, entry }), [frame, entry]);
+  return <FramePlace.Provider value={place}>{children}</FramePlace.Provider>;
 }
 
 interface Entry {
@@ -41,12 +56,24 @@ export function AppFrame({ title, theme, children }: { title: string; theme?: Fr
   const navRef = useRef<HTMLIonNavElement | null>(null);
   const entries = useRef<Entry[]>([]);
   const counter = useRef(0);
+  const outer = useContext(FramePlace);
+  const [node] = useState<FrameNode>(() => ({
+    parent: outer.frame,
+    entry: outer.entry,
+    title,
+    topEntry: () => entries.current[entries.current.length - 1]?.id ?? 0,
+    pushed: () => entries.current.length,
+    popTop: () => navRef.current && nav.pop(),
+  }));
   // ion-nav resets its stack whenever `root` changes identity: it must stay the same function.
-  const [root] = useState(() => () => <RootScreen />);
+  const [root] = useState(() => () => (
+    <EntryScreen frame={node} entry={0}>
+      <RootScreen />
+    </EntryScreen>
+  ));
 
-  useEffect(() => {
-    document.title = title;
-  }, [title]);
+  useEffect(() => registerFrame(node), [node]);
+
 
   // Screens closed by the back button or a swipe resolve their push with undefined.
   const reconcile = useCallback(async () => {
@@ -71,17 +98,19 @@ export function AppFrame({ title, theme, children }: { title: string; theme?: Fr
       }
     }
     entries.current = kept;
+    syncHistory();
   }, []);
 
-  const nav = useMemo<Nav>(
-    () => ({
+  const nav = useMemo<Nav>(() => {
+    const self: Nav = {
       push<T>(screen: ReactElement) {
         const el = navRef.current;
         if (!el) return Promise.reject(new Error('pile de navigation absente'));
         const id = ++counter.current;
         return new Promise<T | undefined>((resolve) => {
           entries.current.push({ id, resolve: resolve as (r: unknown) => void, seen: false });
-          void el.push(() => screen, { navEntry: id });
+          void el.push(() => wrap(id, screen), { navEntry: id });
+          syncHistory();
         });
       },
       pop(result?: unknown) {
@@ -90,16 +119,42 @@ export function AppFrame({ title, theme, children }: { title: string; theme?: Fr
         if (!el || !top) return;
         void el.pop();
         top.resolve(result);
+        syncHistory();
+      },
+      async replace(screen: ReactElement) {
+        const el = navRef.current;
+        const index = entries.current.length - 1;
+        const replaced = entries.current[index];
+        if (!el || !replaced) throw new Error('aucun écran à remplacer');
+        const id = ++counter.current;
+        // The new screen answers the push that opened the one it replaces.
+        entries.current[index] = { id, resolve: replaced.resolve, seen: false };
+        await el.push(() => wrap(id, screen), { navEntry: id });
+        const length = await el.getLength();
+        for (let i = length - 1; i >= 0; i--) {
+          const view = await el.getByIndex(i);
+          if ((view?.params as ViewParams)?.navEntry === replaced.id) {
+            await el.removeIndex(i, 1);
+            break;
+          }
+        }
       },
       async popToFirst() {
         const el = navRef.current;
         const closed = entries.current;
         entries.current = [];
+        syncHistory();
         if (el && closed.length) await el.popToRoot();
         for (const e of closed) e.resolve(undefined);
       },
-    }),
-    [],
+    };
+    return self;
+  }, []);
+
+  const wrap = (id: number, screen: ReactElement) => (
+    <EntryScreen frame={node} entry={id}>
+      {screen}
+    </EntryScreen>
   );
 
   const style = { position: 'absolute', inset: 0, ...theme } as CSSProperties;

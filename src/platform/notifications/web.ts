@@ -193,7 +193,7 @@ const BANNER_CSS = `
   padding:calc(env(safe-area-inset-top,0px) + 8px) 8px 0;pointer-events:none}
 .bramblet-banner{pointer-events:auto;display:flex;align-items:flex-start;gap:10px;background:#fff;color:#212121;
   border-left:6px solid #8BC34A;border-radius:12px;box-shadow:0 4px 14px rgba(0,0,0,.25);padding:10px 12px;
-  font:14px/1.35 system-ui,sans-serif;cursor:pointer}
+  font:14px/1.35 Manjari,sans-serif;cursor:pointer}
 .bramblet-banner img{width:48px;height:48px;object-fit:cover;border-radius:8px}
 .bramblet-banner-text{flex:1;display:flex;flex-direction:column;gap:2px;min-width:0}
 .bramblet-banner-text strong{font-size:15px}

@@ -22,7 +22,10 @@ export type Request =
   | { op: 'delete'; name: string };
 
 export type Envelope = { id: number; request: Request };
-export type Reply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: { message: string; code?: number } };
+export type Reply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: { message: string; code?: number; unavailable?: boolean } };
+
+/** The message of every request made while the phone's persistent store cannot be had. */
+export const STORE_UNAVAILABLE = 'La base de données du téléphone est indisponible';
 
 export interface Storage {
   open(name: string): WasmDatabase;
@@ -33,7 +36,8 @@ export interface Storage {
 }
 
 interface Open {
-  db: WasmDatabase;
+  /** Null while suspended: opened again on its next use. */
+  db: WasmDatabase | null;
   handles: number;
 }
 
@@ -60,7 +64,7 @@ export class Engine {
           this.dbs.set(r.name, o);
         }
         o.handles++;
-        return { version: Number(o.db.selectValue('PRAGMA user_version') ?? 0) };
+        return { version: Number(this.live(r.name, o).selectValue('PRAGMA user_version') ?? 0) };
       }
       case 'exec':
         return this.exec(this.db(r.name), r.sql, r.args);
@@ -102,7 +106,7 @@ export class Engine {
         if (!o) return null;
         o.handles = Math.max(0, o.handles - 1);
         if (o.handles === 0 && this.storage.closeWhenUnused) {
-          o.db.close();
+          o.db?.close();
           this.dbs.delete(r.name);
         }
         return null;
@@ -110,7 +114,7 @@ export class Engine {
       case 'delete': {
         const o = this.dbs.get(r.name);
         if (o) {
-          o.db.close();
+          o.db?.close();
           this.dbs.delete(r.name);
         }
         this.storage.remove(r.name);
@@ -119,10 +123,23 @@ export class Engine {
     }
   }
 
+  /** Closes every file, keeping what is open: each opens again on its next use (the store may be lent meanwhile). */
+  suspend(): void {
+    for (const o of this.dbs.values()) {
+      o.db?.close();
+      o.db = null;
+    }
+  }
+
+  private live(name: string, o: Open): WasmDatabase {
+    o.db ??= this.storage.open(name);
+    return o.db;
+  }
+
   private db(name: string): WasmDatabase {
     const o = this.dbs.get(name);
     if (!o || o.handles === 0) throw new Error(`base « ${name} » fermée`);
-    return o.db;
+    return this.live(name, o);
   }
 
   private exec(db: WasmDatabase, sql: string, args: SqlValue[]): ExecResult {

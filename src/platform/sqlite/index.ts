@@ -2,6 +2,7 @@
 // the browser, in memory in Node. A small promise API; the statements of all handles run one at a time, in
 // the order they were called.
 import type { Envelope, ExecResult, Reply, Request, Row, SqlValue, Statement } from './engine';
+import { showSnack } from '../../widgets/snack';
 
 export type { ExecResult, Row, SqlValue, Statement } from './engine';
 
@@ -9,10 +10,23 @@ export class SqliteError extends Error {
   constructor(
     message: string,
     readonly code?: number,
+    /** The phone's persistent store could not be had: nothing was written. */
+    readonly unavailable = false,
   ) {
     super(message);
     this.name = 'SqliteError';
   }
+}
+
+export const UNAVAILABLE_MESSAGE =
+  "La base de données du téléphone est indisponible : vos tâches du jardin et vos notifications ne peuvent pas être enregistrées. Fermez les autres onglets de Bramblet, puis rouvrez l'application.";
+let told = false;
+
+/** Tells the user once that the phone's database cannot be had; each operation still fails as an error. */
+function tellUnavailable(): void {
+  if (told) return;
+  told = true;
+  showSnack(UNAVAILABLE_MESSAGE, { duration: 8000, className: 'sqlite-unavailable' });
 }
 
 /** Collects the statements of a transaction; they run together once the builder returns. */
@@ -85,7 +99,10 @@ function call<T>(request: Request): Promise<T> {
     sender.catch(() => {});
   });
   return reply.then((r) => {
-    if (!r.ok) throw new SqliteError(r.error.message, r.error.code);
+    if (!r.ok) {
+      if (r.error.unavailable) tellUnavailable();
+      throw new SqliteError(r.error.message, r.error.code, r.error.unavailable === true);
+    }
     return r.result as T;
   });
 }

@@ -1,0 +1,255 @@
+// The social screens in Chromium at phone size, on the production build against a real services server,
+// each beside a baseline of the same run: the same nodes read once with `get` from a Node client.
+// - a conversation of 5,000 messages: push to the newest bubble painted; a partner's write to its bubble painted;
+// - a list of 1,000 conversations: push to the first rows painted;
+// - contacts among 2,000 users: push to the rows painted, and each keystroke of a search to its rows painted,
+//   beside the same filter and sort run in Node.
+import fs from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
+import { ROOT, startHarness, type Account, type Harness } from '../e2e/harness';
+import { TreeStore } from '../server/tree/store';
+import { deleteApp, initializeApp, type FirebaseApp } from '../src/platform/hosted/app';
+import { getAuth, signInWithEmailAndPassword } from '../src/platform/hosted/auth';
+import { child, get, getDatabase, ref, update } from '../src/platform/hosted/database';
+
+const MESSAGES = 5_000;
+const CONVERSATIONS = 1_000;
+const ROUNDS = 3;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+let clients = 0;
+async function client(url: string, account: Account): Promise<FirebaseApp> {
+  const app = initializeApp({ apiKey: 'banc', appId: '1:0:web:banc', messagingSenderId: '0', projectId: 'banc', databaseURL: url, storageBucket: 'banc' }, `banc-social-${++clients}`);
+  await signInWithEmailAndPassword(getAuth(app), account.email, account.password);
+  return app;
+}
+
+/** Writes the children in multi-path updates of 500. */
+async function fill(app: FirebaseApp, base: string, children: Array<[string, unknown]>) {
+  for (let i = 0; i < children.length; i += 500) {
+    await update(child(ref(getDatabase(app)), base), Object.fromEntries(children.slice(i, i + 500)));
+  }
+}
+
+async function timedGet(app: FirebaseApp, p: string): Promise<number> {
+  const start = performance.now();
+  const snap = await get(child(ref(getDatabase(app)), p));
+  const t = performance.now() - start;
+  if (!snap.exists()) throw new Error(`${p} est vide`);
+  return t;
+}
+
+/**
+ * Clicks the element from inside the page and gives the time until `selector` is in the document and a frame
+ * has been painted after it (page clock).
+ */
+async function clickToPaint(page: Page, click: string, selector: string): Promise<number> {
+  return page.evaluate(
+    ([click, selector]) =>
+      new Promise<number>((resolve, reject) => {
+        const target = [...document.querySelectorAll<HTMLElement>(click)].pop();
+        if (!target) return reject(new Error(`rien à cliquer : ${click}`));
+        const start = performance.now();
+        const check = () => {
+          if (document.querySelector(selector)) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+          else requestAnimationFrame(check);
+        };
+        target.click();
+        check();
+      }),
+    [click, selector] as const,
+  );
+}
+
+async function back(page: Page, depth: number) {
+  await page.locator('.bramblet-frame ion-nav > .ion-page').last().locator('ion-back-button').click();
+  await page.waitForFunction((n) => document.querySelectorAll('.bramblet-frame ion-nav > .ion-page').length === n, depth);
+}
+
+async function openMain(h: Harness, account: Account): Promise<Page> {
+  const { page } = await h.newPage({ permissions: ['notifications'] });
+  // tsx names the functions it compiles with a helper the page does not have.
+  await page.addInitScript('window.__name = (f) => f');
+  await h.storeSession(page, account);
+  await page.goto('/');
+  await page.locator('.accueil-bottom-bar').waitFor();
+  return page;
+}
+
+export async function benchSocial(): Promise<string[]> {
+  if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) throw new Error('dist/index.html manque : lancez « npm run build » avant le banc');
+  const h = await startHarness({ profiles: true });
+  try {
+    const ann = await h.createAccount('ann');
+    const bob = await h.createAccount('bob');
+    const a = await client(h.url, ann);
+    const b = await client(h.url, bob);
+    // The pair key: both uids in code unit order, each followed by "+".
+    const pair = [ann.uid, bob.uid].sort().map((u) => `${u}+`).join('');
+    const t0 = Date.now() - MESSAGES * 1000;
+    const messages: Array<[string, unknown]> = [];
+    for (let i = 0; i < MESSAGES; i++) {
+      const t = String(t0 + i * 1000);
+      const from = i % 2 ? ann.uid : bob.uid;
+      messages.push([t, { from, to: from === ann.uid ? bob.uid : ann.uid, pseudo: 'x', text: `Message numéro ${i} sur les semis de tomates`, dateString: t }]);
+    }
+    for (let i = 0; i < messages.length; i += 500) {
+      // Each sender writes its own messages.
+      const part = messages.slice(i, i + 500);
+      await fill(a, `messages/${pair}`, part.filter(([, m]) => (m as { from: string }).from === ann.uid));
+      await fill(b, `messages/${pair}`, part.filter(([, m]) => (m as { from: string }).from === bob.uid));
+    }
+    const conversations: Array<[string, unknown]> = [];
+    for (let i = 0; i < CONVERSATIONS - 1; i++) {
+      conversations.push([`autre${i}`, { uid: `autre${i}`, pseudo: `jardinier ${i}`, monId: `autre${i}`, lastMessage: 'À bientôt', dateString: String(t0 + i), nombreNotification: i % 3 }]);
+    }
+    conversations.push([bob.uid, { uid: bob.uid, pseudo: 'bob', monId: bob.uid, lastMessage: 'le plus récent', dateString: String(Date.now()), nombreNotification: 0 }]);
+    await fill(a, `conversations/${ann.uid}`, conversations);
+    const newest = messages[messages.length - 1][0];
+
+    const page = await openMain(h, ann);
+    const list: number[] = [];
+    const chat: number[] = [];
+    const write: number[] = [];
+    const listGet: number[] = [];
+    const chatGet: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      list.push(await clickToPaint(page, '.accueil-bottom-bar button[aria-label="Messages"]', '.screen-MessagesController .messages-row'));
+      await page.locator(`.messages-row[data-uid="${bob.uid}"]`).waitFor();
+      chat.push(await clickToPaint(page, `.messages-row[data-uid="${bob.uid}"] .messages-open`, `.screen-ChatController .chat-messages > [data-key="${newest}"]`));
+      await page.locator('.screen-ChatController .chat-messages > [data-key]').first().waitFor();
+      // A partner's message, from its write to its bubble painted (wall clock on both sides).
+      const key = String(Date.now() + 10_000 + r);
+      const seen = page.evaluate(
+        (k) =>
+          new Promise<number>((resolve) => {
+            const check = () => {
+              if (document.querySelector(`.screen-ChatController .chat-messages > [data-key="${k}"]`)) requestAnimationFrame(() => resolve(Date.now()));
+              else requestAnimationFrame(check);
+            };
+            check();
+          }),
+        key,
+      );
+      const sent = Date.now();
+      await update(child(ref(getDatabase(b)), `messages/${pair}`), { [key]: { from: bob.uid, to: ann.uid, text: 'Nouveau', dateString: key } });
+      write.push((await seen) - sent);
+      await back(page, 2);
+      await back(page, 1);
+      listGet.push(await timedGet(a, `conversations/${ann.uid}`));
+      chatGet.push(await timedGet(a, `messages/${pair}`));
+    }
+    await deleteApp(a);
+    await deleteApp(b);
+    const [l, c, w, lg, cg] = [median(list), median(chat), median(write), median(listGet), median(chatGet)];
+    return [
+      `conversation de ${MESSAGES} messages, liste de ${CONVERSATIONS} conversations (médianes de ${ROUNDS}, Chromium)`,
+      `  ouverture de la conversation → dernière bulle peinte : ${ms(c)} ; lecture get du nœud : ${ms(cg)} ; rapport ${(c / cg).toFixed(1)}`,
+      `  message du partenaire écrit → sa bulle peinte       : ${ms(w)} ; rapport à la lecture get : ${(w / cg).toFixed(2)}`,
+      `  ouverture de la liste → premières lignes peintes    : ${ms(l)} ; lecture get du nœud : ${ms(lg)} ; rapport ${(l / lg).toFixed(1)}`,
+    ];
+  } finally {
+    await h.close();
+  }
+}
+
+const USERS = 2_000;
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+
+interface Row {
+  uid: string;
+  pseudo?: string;
+  profilStatus?: boolean;
+}
+
+/** What the contacts search does at each keystroke: the users of the search, by lower-cased pseudonym. */
+function searchInNode(users: Row[], search: string, uid: string): Row[] {
+  const s = search.toLowerCase();
+  return users
+    .filter((u) => u.uid !== uid && !!u.pseudo && u.pseudo.toLowerCase().includes(s) && u.profilStatus !== true)
+    .sort((a, b) => {
+      const pa = (a.pseudo ?? '').toLowerCase();
+      const pb = (b.pseudo ?? '').toLowerCase();
+      return pa < pb ? -1 : pa > pb ? 1 : 0;
+    });
+}
+
+export async function benchContacts(): Promise<string[]> {
+  if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) throw new Error('dist/index.html manque : lancez « npm run build » avant le banc');
+  const h = await startHarness({ profiles: true });
+  try {
+    const me = await h.createAccount('moi');
+    const names = ['Jardinier', 'Potager', 'Rosier', 'Tomate', 'Basilic', 'Courge', 'Lilas', 'Verveine'];
+    const users: Row[] = [];
+    const values: Record<string, unknown> = {};
+    for (let i = 0; i < USERS; i++) {
+      const uid = `banc${String(i).padStart(5, '0')}`;
+      const row: Row = { uid, pseudo: `${names[i % names.length]} ${i}`, profilStatus: i % 10 === 0 ? true : undefined };
+      users.push(row);
+      values[uid] = { ...row, profilStatus: row.profilStatus ?? null };
+    }
+    // Written in the server's store directly: 2,000 sign-ups would only measure the password hashing.
+    new TreeStore(h.server.ctx.db, () => Date.now()).update('users', values);
+
+    const { page } = await h.newPage({ permissions: ['notifications'] });
+    await page.addInitScript('window.__name = (f) => f');
+    await h.storeSession(page, me);
+    await page.goto('/');
+    await page.locator('.accueil-bottom-bar').waitFor();
+
+    const typed = 'jardinier 12';
+    const opens: number[] = [];
+    const keys: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      opens.push(await clickToPaint(page, '.accueil-bottom-bar button[aria-label="Contacts"]', '.screen-ContactsController .contacts-frame.search .contact-row'));
+      await page.locator('.contacts-search').waitFor();
+      // Every user has arrived.
+      await page.waitForFunction(() => document.querySelectorAll('.contacts-frame.search .contact-row').length >= 60);
+      for (let i = 1; i <= typed.length; i++) keys.push(await keystroke(page, typed.slice(0, i)));
+      for (let i = typed.length - 1; i >= 0; i--) keys.push(await keystroke(page, typed.slice(0, i)));
+      await page.locator('.screen-ContactsController').locator('xpath=ancestor::*[contains(@class,"ion-page")][last()]').locator('ion-back-button').first().click();
+      await page.waitForFunction(() => document.querySelectorAll('.bramblet-frame ion-nav > .ion-page').length === 1);
+    }
+    const nodeTimes: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      for (let i = 1; i <= typed.length; i++) {
+        const start = performance.now();
+        searchInNode(users, typed.slice(0, i), me.uid);
+        nodeTimes.push(performance.now() - start);
+      }
+    }
+    const k = [...keys].sort((a, b) => a - b);
+    const n = [...nodeTimes].sort((a, b) => a - b);
+    const o = median(opens);
+    return [
+      `contacts parmi ${USERS} utilisateurs (Chromium ; ${keys.length} frappes)`,
+      `  ouverture → lignes peintes : ${ms(o)} (médiane de ${ROUNDS})`,
+      `  frappe → liste redessinée : p50 ${ms(percentile(k, 50))}, p99 ${ms(percentile(k, 99))}`,
+      `  même filtre et tri dans Node : p50 ${ms(percentile(n, 50))}, p99 ${ms(percentile(n, 99))}`,
+      `  rapports : p50 ${(percentile(k, 50) / Math.max(percentile(n, 50), 0.001)).toFixed(1)}, p99 ${(percentile(k, 99) / Math.max(percentile(n, 99), 0.001)).toFixed(1)}`,
+    ];
+  } finally {
+    await h.close();
+  }
+}
+
+/** Types the search text as the field's new value and gives the time until the next frame is painted. */
+function keystroke(page: Page, text: string): Promise<number> {
+  return page.evaluate(
+    (value) =>
+      new Promise<number>((resolve) => {
+        const input = document.querySelector<HTMLInputElement>('.contacts-search');
+        if (!input) return resolve(NaN);
+        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+        const start = performance.now();
+        setter?.call(input, value);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+      }),
+    text,
+  );
+}

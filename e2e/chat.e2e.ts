@@ -1,0 +1,218 @@
+// Conversations on the production build against a real services server: two gardeners write to each other
+// through the conversations list, the input bar and the gift and exchange proposals.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+import { closeClients, copyOfBuild, waitForStack } from './fixtures/weather/mainScreen';
+import { eventually, gardener, openApp, openMessages, pick, read, snackText, topScreen, tree, type Gardener } from './social-steps';
+import { get, set, update } from '../src/platform/hosted/database';
+import { FirebaseHelper } from '../src/model/FirebaseHelper';
+import { texteDon, texteEchange } from '../src/controller/ChatController';
+
+let h: Harness;
+let dir: string;
+
+beforeAll(async () => {
+  dir = copyOfBuild('chat');
+  h = await startHarness({ staticDir: dir });
+});
+
+afterAll(async () => {
+  await closeClients();
+  await h?.close();
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const pairOf = (a: Gardener, b: Gardener) => new FirebaseHelper(a.app).getMessageRef(a.account.uid, b.account.uid);
+
+type Stored = Record<string, Record<string, unknown>>;
+const messagesOf = async (a: Gardener, b: Gardener) => ((await read(a.app, `messages/${pairOf(a, b)}`)) ?? {}) as Stored;
+
+/** A's own entry about B, as an earlier conversation left it: the list has a row to open. */
+async function earlierConversation(a: Gardener, b: Gardener) {
+  await set(tree(a.app, `conversations/${a.account.uid}/${b.account.uid}`), { uid: b.account.uid, pseudo: b.pseudo, monId: b.account.uid, dateString: String(Date.now() - 86_400_000 * 3), nombreNotification: 0, lastMessage: 'Bonne journée' });
+}
+
+/** The chat's title as the stack reads it: the avatar's initials, then the pseudonym. */
+const chatTitle = (g: Gardener) => g.pseudo.slice(0, 2).toUpperCase() + g.pseudo;
+
+/** From the main screen, the conversation with `partner` through the conversations list. */
+async function openChat(page: Page, partner: Gardener) {
+  const list = await openMessages(page);
+  const row = list.locator(`.messages-row[data-uid="${partner.account.uid}"]`);
+  await row.locator('.messages-open').click();
+  await waitForStack(page, ['', 'Messages', chatTitle(partner)]);
+  const chat = topScreen(page);
+  // The bar waits for the own profile.
+  await chat.locator('.zone-text-button[aria-label="Envoyer"]:not([disabled])').waitFor();
+  return chat;
+}
+
+async function send(chat: ReturnType<typeof topScreen>, text: string) {
+  await chat.locator('.zone-text-field').fill(text);
+  await chat.getByRole('button', { name: 'Envoyer', exact: true }).click();
+}
+
+describe('conversation', () => {
+  it('sends texts and a picture from A to B, whom the list and the chat show them live', async () => {
+    const ann = await gardener(h, 'Ann');
+    const bob = await gardener(h, 'Bob');
+    const cid = await gardener(h, 'Cid');
+    await earlierConversation(ann, bob);
+    // An older conversation of Bob's, with Cid.
+    await new FirebaseHelper(cid.app).sendMessage(await new FirebaseHelper(cid.app).getUser(cid.account.uid), await new FirebaseHelper(cid.app).getUser(bob.account.uid), 'Coucou', undefined, 0, 0);
+
+    const pageA = await openApp(h, ann.account);
+    const lines: string[] = [];
+    pageA.on('console', (m) => lines.push(m.text()));
+    const chatA = await openChat(pageA, bob);
+    expect(await chatA.locator('.chat-title-pseudo').textContent()).toBe('Bob');
+    expect(await chatA.locator('.chat-proposal').allTextContents()).toEqual(['Don', 'Échange']);
+
+    // Empty: logged, nothing written.
+    await chatA.getByRole('button', { name: 'Envoyer', exact: true }).click();
+    await expect.poll(() => lines.includes('Text vide')).toBe(true);
+    expect(await messagesOf(ann, bob)).toEqual({});
+
+    await send(chatA, 'Bonjour');
+    await expect.poll(() => chatA.locator('.zone-text-field').inputValue()).toBe('');
+    const first = await messagesOf(ann, bob);
+    const [key] = Object.keys(first);
+    expect(key).toMatch(/^\d{13}$/);
+    expect(first[key]).toMatchObject({ from: ann.account.uid, to: bob.account.uid, text: 'Bonjour', pseudo: 'Ann', dateString: key });
+    expect(await read(ann.app, `conversations/${ann.account.uid}/${bob.account.uid}/nombreNotification`)).toBe(0);
+    expect(await eventually(() => read(bob.app, `conversations/${bob.account.uid}/${ann.account.uid}/nombreNotification`), (n) => n === 1)).toBe(1);
+    // Cid's message counted 1 already.
+    expect(await eventually(() => read(bob.app, `NotifiMessageNbr/${bob.account.uid}/nbrNotification`), (n) => n === 2)).toBe(2);
+    await chatA.locator('.chat-buble.own', { hasText: 'Bonjour' }).waitFor();
+
+    // Bob: newest conversation first, then the conversation, which keeps up with Ann.
+    const pageB = await openApp(h, bob.account);
+    const listB = await openMessages(pageB);
+    await expect.poll(() => listB.locator('.messages-row').count()).toBe(2);
+    expect(await listB.locator('.messages-pseudo').allTextContents()).toEqual(['Ann', 'Cid']);
+    expect(await listB.locator('.messages-last').allTextContents()).toEqual(['Moi :Bonjour', 'Moi :Coucou']);
+    await pageB.locator('ion-back-button').last().click();
+    await waitForStack(pageB, ['']);
+    const chatB = await openChat(pageB, ann);
+    await chatB.locator('.chat-buble.partner', { hasText: 'Bonjour' }).waitFor();
+    // Opening it read the conversation: its count is 0 and the total (which the main screen's badge already
+    // cleared) stays at 0.
+    expect(await eventually(() => read(bob.app, `conversations/${bob.account.uid}/${ann.account.uid}/nombreNotification`), (n) => n === 0)).toBe(0);
+    expect(await eventually(() => read(bob.app, `NotifiMessageNbr/${bob.account.uid}/nbrNotification`), (n) => n === 0)).toBe(0);
+
+    await send(chatA, '  ');
+    const blank = chatB.locator('.chat-buble.partner .chat-buble-text').filter({ hasText: /^\s+$/ });
+    await blank.waitFor();
+    // The newest at the bottom.
+    const tops = await chatB.locator('.chat-messages > [data-key]').evaluateAll((els) => els.map((e) => [e.getAttribute('data-key') ?? '', e.getBoundingClientRect().top] as const));
+    const byKey = [...tops].sort((a, b) => (a[0] < b[0] ? -1 : 1)).map(([, top]) => top);
+    expect(byKey).toHaveLength(2);
+    expect(byKey[1]).toBeGreaterThan(byKey[0]);
+    expect(Object.values(await messagesOf(ann, bob)).map((m) => m.text)).toEqual(['Bonjour', '  ']);
+
+    await pick(pageA, chatA.getByRole('button', { name: 'Galerie' }));
+    await chatB.locator('.chat-buble.partner .chat-buble-card.picture img').waitFor();
+    const picture = Object.values(await messagesOf(ann, bob)).find((m) => m.imageUrl);
+    expect(picture).not.toHaveProperty('text');
+    expect(String(picture?.imageUrl)).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:\\d+/.*messages%2F${ann.account.uid}%2F\\d{13}`));
+    expect(await eventually(() => read(bob.app, `NotifiMessageNbr/${bob.account.uid}/nbrNotification`), (n) => n === 2)).toBe(2);
+
+    await pageB.locator('ion-back-button').last().click();
+    await waitForStack(pageB, ['', 'Messages']);
+    const row = listB.locator(`.messages-row[data-uid="${ann.account.uid}"]`);
+    expect(await row.locator('.messages-last').textContent()).toBe('Moi :Image envoyée');
+    expect(await row.locator('[data-badge]').textContent()).toBe('2');
+
+    // The total is lowered by the row's count (above, it could not go below 0).
+    await set(tree(bob.app, `NotifiMessageNbr/${bob.account.uid}/nbrNotification`), 5);
+    await row.locator('.messages-open').click();
+    await waitForStack(pageB, ['', 'Messages', chatTitle(ann)]);
+    expect(await eventually(() => read(bob.app, `NotifiMessageNbr/${bob.account.uid}/nbrNotification`), (n) => n === 3)).toBe(3);
+    await pageB.locator('ion-back-button').last().click();
+    await waitForStack(pageB, ['', 'Messages']);
+    await row.locator('[data-badge]').waitFor({ state: 'detached' });
+  });
+
+  it('draws a long conversation from its newest message and the older ones as they are scrolled to', async () => {
+    const fay = await gardener(h, 'Fay');
+    const gil = await gardener(h, 'Gil');
+    await earlierConversation(fay, gil);
+    const t0 = Date.now() - 3_600_000;
+    const batch: Record<string, unknown> = {};
+    for (let i = 0; i < 150; i++) batch[String(t0 + i)] = { from: fay.account.uid, to: gil.account.uid, text: `n° ${i}`, dateString: String(t0 + i) };
+    await update(tree(fay.app, `messages/${pairOf(fay, gil)}`), batch);
+    const page = await openApp(h, fay.account);
+    const chat = await openChat(page, gil);
+    const list = chat.locator('.chat-messages');
+    await list.locator(`[data-key="${t0 + 149}"]`).waitFor();
+    expect(await list.locator(`[data-key="${t0}"]`).count()).toBe(0);
+    const oldest = list.locator(`[data-key="${t0}"]`);
+    await expect
+      .poll(async () => {
+        // Drawn bottom up: the oldest are at the top, where the scroll position is the most negative.
+        await list.evaluate((el) => el.scrollTo(0, -el.scrollHeight));
+        return oldest.count();
+      })
+      .toBe(1);
+    expect(await list.locator('[data-key]').count()).toBe(150);
+  });
+
+  it('sends a gift and an exchange as their texts, and refuses a proposal with a field missing', async () => {
+    const dia = await gardener(h, 'Dia');
+    const eve = await gardener(h, 'Eve');
+    await earlierConversation(dia, eve);
+    const page = await openApp(h, dia.account);
+    const chat = await openChat(page, eve);
+    const dialog = page.locator('ion-modal.proposal-dialog');
+
+    await chat.getByRole('button', { name: 'Don', exact: true }).click();
+    await dialog.locator('.proposal-title').waitFor();
+    expect(await dialog.locator('.proposal-title').textContent()).toBe('Don');
+    expect(await dialog.locator('.proposal-text').allTextContents()).toEqual(['Plante à donner']);
+    expect(await dialog.locator('.proposal-action').allTextContents()).toEqual(['Envoyer', 'Annuler']);
+    expect(await dialog.locator('.proposal-unit option').allTextContents()).toEqual(['Unité', 'Kg', 'Plante', 'Graine']);
+    await dialog.getByLabel('Quantité à donner').fill('3');
+    await dialog.getByRole('button', { name: 'Envoyer' }).click();
+    expect(await snackText(page)).toBe('Tous les champs ne sont pas remplie');
+    expect(await messagesOf(dia, eve)).toEqual({});
+
+    await chat.getByRole('button', { name: 'Don', exact: true }).click();
+    await dialog.getByLabel('Unité du don').selectOption('Kg');
+    expect(await dialog.getByLabel('Quantité à donner').getAttribute('placeholder')).toBe('3 Kg');
+    await dialog.getByLabel('Plante à donner').fill('Tomate');
+    await dialog.getByLabel('Quantité à donner').fill('3');
+    await dialog.getByRole('button', { name: 'Envoyer' }).click();
+    const gift = texteDon('Dia', '3', 'Kg', 'Tomate');
+    expect(gift).toBe('🎁Don \nDia souhaite vous offrir \n🔸3 Kg  de Tomate🍎');
+    await expect.poll(async () => Object.values(await messagesOf(dia, eve)).map((m) => m.text)).toEqual([gift]);
+    await chat.locator('.chat-buble.own .chat-buble-text', { hasText: 'souhaite vous offrir' }).waitFor();
+    expect(await chat.locator('.chat-buble.own .chat-buble-text').last().textContent()).toBe(gift);
+
+    await chat.getByRole('button', { name: 'Échange', exact: true }).click();
+    expect(await dialog.locator('.proposal-title').textContent()).toBe('Échange ');
+    expect(await dialog.locator('.proposal-text').allTextContents()).toEqual(['Plante à échanger', 'Plante souhaités']);
+    expect(await dialog.getByLabel('Plante à échanger').getAttribute('placeholder')).toBe('Plante ');
+    await dialog.getByLabel('Unité offerte').selectOption('Plante');
+    await dialog.getByLabel('Plante à échanger').fill('Basilic');
+    await dialog.getByLabel('Quantité à échanger').fill('2');
+    await dialog.getByLabel('Unité souhaitée').selectOption('Graine');
+    await dialog.getByLabel('Plante souhaitée').fill('Courge');
+    await dialog.getByLabel('Quantité souhaitée').fill('10');
+    await dialog.getByRole('button', { name: 'Envoyer' }).click();
+    const exchange = texteEchange('Dia', '2', 'Plante', 'Basilic', '10', 'Graine', 'Courge');
+    await expect.poll(async () => Object.values(await messagesOf(dia, eve)).map((m) => m.text)).toEqual([gift, exchange]);
+    const entry = await eventually(
+      async () => (await get(tree(eve.app, `conversations/${eve.account.uid}/${dia.account.uid}`))).val() as Record<string, unknown>,
+      (e) => e?.nombreNotification === 2,
+    );
+    expect(entry).toMatchObject({ lastMessage: exchange, nombreNotification: 2, monId: dia.account.uid });
+
+    // "Annuler" sends nothing.
+    await chat.getByRole('button', { name: 'Don', exact: true }).click();
+    await dialog.getByRole('button', { name: 'Annuler' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(Object.keys(await messagesOf(dia, eve))).toHaveLength(2);
+  });
+});

@@ -1,0 +1,112 @@
+// Pieces the two profile screens share: the cover with the avatar, the counters card, and the row of a post.
+import type { ReactNode } from 'react';
+import type { Article } from '../model/Article';
+import type { MyUser } from '../model/MyUser';
+import type { Recette } from '../model/Recette';
+import { CustomImage } from '../widgets/CustomImage';
+import { AppColors, CustomTextAnd } from '../widgets/CustomTextAnd';
+import { DateHelper } from '../widgets/DateHelper';
+import { NO_IMAGE, pictureAddress } from '../widgets/DetailScreen';
+import { CachedPicture } from '../widgets/DetailScreenNetwork';
+import { IconGlyph, Icons } from '../widgets/IconGlyph';
+import { capitalize } from '../widgets/capitalize';
+import './profileParts.css';
+
+export const NO_COVER = 'images/lilaBlanc.jpg';
+
+/** The cover picture: `imageMur`, or the lilac when there is none ("" counts as none). */
+export function Cover({ user, className }: { user: MyUser; className?: string }) {
+  return (
+    <div className={`profile-cover ${className ?? ''}`} data-cover={user.imageMur ? 'mur' : 'defaut'}>
+      {user.imageMur ? <CachedPicture url={user.imageMur} /> : <img src={pictureAddress(NO_COVER)} alt="" />}
+    </div>
+  );
+}
+
+/** The avatar in its white ring. */
+export function Avatar({ user }: { user: MyUser }) {
+  return (
+    <div className="profile-avatar">
+      <CustomImage url={user.imageUrl || null} initiales={user.initiales} radius={48} />
+    </div>
+  );
+}
+
+export function PseudoBox({ user }: { user: MyUser }) {
+  return (
+    <div className="profile-pseudo">
+      <CustomTextAnd text={user.pseudo ?? ''} color={AppColors.grey800} fontSize={16} maxLines={1} />
+    </div>
+  );
+}
+
+/** "0" for a counter never set. */
+export const counterText = (n: number | undefined): string => String(n ?? 0);
+
+export function textHeader(label: string, value: string) {
+  return (
+    <div className="profile-counter" data-counter={label}>
+      <CustomTextAnd text={label} color={AppColors.grey800} fontSize={13} />
+      <CustomTextAnd className="profile-counter-value" text={value} color={AppColors.grey800} fontSize={15} />
+    </div>
+  );
+}
+
+export function Counters({ user }: { user: MyUser }) {
+  const box = (code: number, background: string) => (
+    <span className="profile-counter-icon" style={{ background }}>
+      <IconGlyph code={code} size={21} color="#ffffff" />
+    </span>
+  );
+  return (
+    <div className="profile-counters">
+      {box(Icons.abonnements, '#F44336')}
+      {textHeader('Abonmnt', counterText(user.nbrAbonnement))}
+      {box(Icons.abonnes, '#4FC3F7')}
+      {textHeader('Abonné', counterText(user.nbrAbonne))}
+      {box(Icons.pensee, '#8BC34A')}
+      {textHeader('Pensée', counterText(user.nbrPensee))}
+    </div>
+  );
+}
+
+export type Post = Article | Recette;
+
+/** "Par: " + "moi" or the author's pseudonym + ",  " + the relative time. */
+export function byline(post: Post, uid: string | undefined): string {
+  const author = post.userId !== undefined && post.userId === uid ? 'moi' : (post.userNom ?? '');
+  const when = post.temps ? DateHelper.convert(String(post.temps.getTime())) : '';
+  return `Par: ${author},  ${when}`;
+}
+
+/** Newest first; an absent time sorts last. */
+export function newestFirst(a: Post, b: Post): number {
+  const ta = a.temps?.getTime() ?? Number.NEGATIVE_INFINITY;
+  const tb = b.temps?.getTime() ?? Number.NEGATIVE_INFINITY;
+  return ta === tb ? 0 : tb > ta ? 1 : -1;
+}
+
+export function PostRow({ post, uid, onOpen, actions }: { post: Post; uid: string | undefined; onOpen: () => void; actions?: ReactNode }) {
+  return (
+    <div className="profile-post" role="listitem" data-post={post.id ?? ''}>
+      <button type="button" className="profile-post-open" onClick={onOpen} aria-label={`Ouvrir : ${capitalize(post.titre)}`}>
+        <span className="profile-post-picture">
+          {!post.imagePath || post.imagePath === NO_IMAGE ? <img src={pictureAddress(NO_IMAGE)} alt="" /> : <CachedPicture url={post.imagePath} />}
+        </span>
+      </button>
+      <div className="profile-post-text">
+        <button type="button" className="profile-post-title" onClick={onOpen}>
+          <CustomTextAnd text={capitalize(post.titre)} color={AppColors.black87} fontSize={14} textAlign="start" maxLines={2} />
+        </button>
+        <div className="profile-post-actions">
+          <CustomTextAnd className="profile-post-pensee" text={String(post.pensee ?? 0)} color={AppColors.grey800} fontSize={13} />
+          <span className="profile-post-box pensee">
+            <IconGlyph code={Icons.pensee} size={21} />
+          </span>
+          {actions}
+        </div>
+        <CustomTextAnd className="profile-post-byline" text={byline(post, uid)} color={AppColors.grey800} fontSize={11} textAlign="start" />
+      </div>
+    </div>
+  );
+}
