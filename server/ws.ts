@@ -1,11 +1,14 @@
 // The realtime connection handler: one WebSocket per client at `/ws`, carrying the session, the tree and
 // document operations, live subscriptions and push messages.
 //
-// Each connection queues its requests; once per turn of the event loop they run, each connection's in its
-// own order and the connections taken in turns, all inside one transaction (a savepoint per write, so a
-// refused write undoes nothing else). A turn stops after a bounded time, so that one connection's burst
-// waits for the next turn instead of holding the others. Answers are held until COMMIT; then the live
-// subscriptions get their events, then every answer goes out, in order.
+// Each connection queues its requests (a frame holds one, or an array of them); once per turn of the event
+// loop they run, each connection's in its own order and the connections taken in turns, all inside one
+// transaction. A tree write is checked whole before it applies, so it needs no savepoint (a failure while
+// applying undoes the turn, whose clients resend); other writes get one, so that a refused write undoes
+// nothing else. Within a turn the rules read the tree through a cache. A turn stops after a bounded time,
+// so that one connection's burst waits for the next turn instead of holding the others. Answers are held
+// until COMMIT; then the live subscriptions get their events, then the answers, each connection's in one
+// frame.
 //
 // Limits, each refused or closed with a clear code: subscriptions per connection, the size of one write
 // (in the store), bytes waiting to be sent to a connection, requests waiting from one connection (reading

@@ -265,10 +265,10 @@ describe('indexed queries', () => {
 
 describe('write bounds', () => {
   it.each([
-    ['too many leaves', () => store.set('big', Object.fromEntries(Array.from({ length: 10_001 }, (_, i) => [`k${i}`, i])))],
-    ['too many bytes', () => store.set('big', 'x'.repeat(1024 * 1024 + 1))],
-    ['too many leaves over the paths of an update', () => store.update('big', Object.fromEntries(Array.from({ length: 10_001 }, (_, i) => [`k${i}`, true])))],
-  ])('refuses %s with write-too-big and stores nothing', (_name, attempt) => {
+    ['too many leaves', () => store.resolveSet('big', Object.fromEntries(Array.from({ length: 10_001 }, (_, i) => [`k${i}`, i])))],
+    ['too many bytes', () => store.resolveSet('big', 'x'.repeat(1024 * 1024 + 1))],
+    ['too many leaves over the paths of an update', () => store.resolveUpdate('big', Object.fromEntries(Array.from({ length: 10_001 }, (_, i) => [`k${i}`, true])))],
+  ])('refuses a client write of %s with write-too-big', (_name, attempt) => {
     let error: unknown;
     try {
       attempt();
@@ -281,10 +281,12 @@ describe('write bounds', () => {
     expect(store.read('big')).toBeNull();
   });
 
-  it('takes a write just inside the bounds', () => {
-    store.set('big', Object.fromEntries(Array.from({ length: 10_000 }, (_, i) => [`k${i}`, i])));
+  it('takes a client write just inside the bounds, and the server’s own writes of any size', () => {
+    store.apply(store.resolveSet('big', Object.fromEntries(Array.from({ length: 10_000 }, (_, i) => [`k${i}`, i]))));
     expect(Object.keys(store.read('big') as object)).toHaveLength(10_000);
-    store.set('long', 'x'.repeat(1000 * 1000));
+    store.apply(store.resolveSet('long', 'x'.repeat(1000 * 1000)));
     expect((store.read('long') as string).length).toBe(1000 * 1000);
+    store.set('seed', Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`k${i}`, i])));
+    expect(Object.keys(store.read('seed') as object)).toHaveLength(20_000);
   });
 });

@@ -466,16 +466,16 @@ export class TreeStore {
 
   // ---- writing -----------------------------------------------------------------------------------
 
-  /** Checks and resolves `set(path, value)`. */
-  resolveSet(path: string, value: unknown): TreeWrite[] {
+  /** Checks and resolves `set(path, value)`; `bounded` holds it to the size of one client's write. */
+  resolveSet(path: string, value: unknown, bounded = true): TreeWrite[] {
     const keys = checkedKeys(path);
-    return [{ path: joined(path, keys), keys, value: normalizeValue(value, keys, this.now(), this.current, writeBudget()) }];
+    return [{ path: joined(path, keys), keys, value: normalizeValue(value, keys, this.now(), this.current, bounded ? writeBudget() : undefined) }];
   }
 
   private readonly current = (keys: string[]): Tree => this.read(keys.join('/'));
 
   /** Checks and resolves a multi-path update: `values` maps paths relative to `path` to their new values. */
-  resolveUpdate(path: string, values: unknown): TreeWrite[] {
+  resolveUpdate(path: string, values: unknown, bounded = true): TreeWrite[] {
     const base = checkedPath(path);
     if (!isObject(values) || Array.isArray(values)) throw new ServiceError('invalid-argument', 'Une mise à jour attend un objet de chemins et de valeurs');
     const raw: Array<[string, unknown]> = [];
@@ -501,7 +501,7 @@ export class TreeStore {
       }
     }
     // Server values read the tree as it is before the update, as the hosted service does.
-    const budget = writeBudget();
+    const budget = bounded ? writeBudget() : undefined;
     const now = this.now();
     return raw.map(([p, value]) => {
       const keys = keysOf(p);
@@ -606,12 +606,13 @@ export class TreeStore {
     }
   }
 
+  // The server's own writes (seeding, tests) are not held to the bound of a client's write.
   set(path: string, value: unknown): void {
-    this.alone(() => this.apply(this.resolveSet(path, value)));
+    this.alone(() => this.apply(this.resolveSet(path, value, false)));
   }
 
   update(path: string, values: Record<string, unknown>): void {
-    this.alone(() => this.apply(this.resolveUpdate(path, values)));
+    this.alone(() => this.apply(this.resolveUpdate(path, values, false)));
   }
 
   remove(path: string): void {
