@@ -29,6 +29,7 @@ import { fetchPostcode, fetchWeather, regionCodeOf, weatherTexts, WeatherStatusE
 import { capitalize } from '../widgets/capitalize';
 import { MaterialIcons } from './materialIcons';
 import './Accueil.css';
+import { errorText } from '../model/errorText';
 
 const theme: FrameTheme = {
   ...colorVariables('primary', '#9E9E9E'),
@@ -64,15 +65,6 @@ const screens = {
 };
 
 type Loader<P> = () => Promise<ComponentType<P>>;
-
-function errorText(e: unknown): string {
-  if (e && typeof e === 'object') {
-    const { code, message } = e as { code?: unknown; message?: unknown };
-    const parts = [code, message].filter((p) => typeof p === 'string' && p);
-    if (parts.length) return parts.join(' ');
-  }
-  return String(e);
-}
 
 /** The picture of a plant type, by the first of these words its short name contains. */
 export function getImagePlantePotager(typeName: string): string {

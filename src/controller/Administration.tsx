@@ -12,6 +12,7 @@ import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
 import { useLiveList, type LiveItem } from '../widgets/useLiveList';
 import './Administration.css';
+import { errorText } from '../model/errorText';
 
 /** The card colour of a report row by its count. */
 export function colorSignaler(count: number): string {
@@ -31,7 +32,6 @@ const readEntry = (snap: DataSnapshot): Entry => ({ key: snap.key ?? '', value: 
 /** Key order, so that an entry added later also takes its place. */
 const byKey = (a: Entry, b: Entry) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
 const countOf = (value: unknown) => num((value as { nbrSignaler?: unknown } | null)?.nbrSignaler) ?? 0;
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The author's uid after the 13 digits of the creation time that begin a post key. */
 export function authorOf(postKey: string): string | undefined {

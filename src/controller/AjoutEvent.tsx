@@ -15,6 +15,7 @@ import { snackSuccess } from '../widgets/snack';
 import { DateDialog } from './AjoutPlante';
 import { dateTextForm, shownDay, validateEvent, type AjoutEventErrors, type AjoutEventValues } from './eventDays';
 import './AjoutEvent.css';
+import { errorText } from '../model/errorText';
 
 export interface AjoutEventProps {
   /** The day the form starts on when it is given no event. */
@@ -26,11 +27,6 @@ export interface AjoutEventProps {
 export interface AjoutEventHooks {
   redraw(): void;
   close(): void;
-}
-
-function errorText(e: unknown): string {
-  const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown };
-  return [code, message].filter((p) => typeof p === 'string' && p).join(' ') || String(e);
 }
 
 export class _AjoutEventState {

@@ -44,13 +44,9 @@ import {
 } from './ajoutPlanteLogic';
 import { MaterialIcons } from './materialIcons';
 import './AjoutPlante.css';
+import { errorText } from '../model/errorText';
 
 const BADGE_COLOURS: Record<Badge, string> = { Bon: '#1E88E5', Moyen: '#FB8C00' };
-
-function errorText(error: unknown): string {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return [code, message].filter((p) => typeof p === 'string' && p).join(' ') || String(error);
-}
 
 /** What the form's state needs from the screen around it. */
 export interface AjoutPlanteHooks {

@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentTy
 import { DataBaseClient } from '../model/DataBaseClient';
 import type { EventModel } from '../model/EventModel';
 import { getAuth } from '../platform/hosted/auth';
-import { NavPage, useNav, type Nav } from '../platform/nav';
+import { NavPage, pushLoaded, useNav } from '../platform/nav';
 import { capitalize } from '../widgets/capitalize';
 import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
 import { DismissibleRow } from '../widgets/DismissibleRow';
@@ -13,6 +13,7 @@ import type { AjoutEventProps } from './AjoutEvent';
 import { dateTextFrench, getColorEvent, getIconEvent } from './eventDays';
 import { EventRow } from './EventRow';
 import './AllEventUser.css';
+import { errorText } from '../model/errorText';
 
 export const PAGE_SIZE = 21;
 export const PAGE_DELAY_MS = 600;
@@ -22,11 +23,6 @@ const screens = {
   EventInfo: () => import('./EventInfo').then((m) => m.EventInfo as ComponentType<{ event: EventModel }>),
   AjoutEvent: () => import('./AjoutEvent').then((m) => m.AjoutEvent as ComponentType<AjoutEventProps>),
 };
-
-function errorText(e: unknown): string {
-  const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown };
-  return [code, message].filter((p) => typeof p === 'string' && p).join(' ') || String(e);
-}
 
 export interface AllEventUserHooks {
   redraw(): void;
@@ -122,18 +118,6 @@ export class _PageAllEventUserState {
   }
 }
 
-function pushLater(nav: Nav) {
-  return async (screen: () => Promise<ReactElement>): Promise<void> => {
-    let element: ReactElement;
-    try {
-      element = await screen();
-    } catch (e) {
-      console.log(`Écran non chargé : ${errorText(e)}`);
-      return;
-    }
-    await nav.push(element);
-  };
-}
 
 /** Within a pixel of the end: the scroll position of a list that reached its end. */
 const atEnd = (el: HTMLElement) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
@@ -142,7 +126,7 @@ export function AllEventUser() {
   const nav = useNav();
   const [, setVersion] = useState(0);
   const list = useRef<HTMLDivElement | null>(null);
-  const state = useMemo(() => new _PageAllEventUserState({ redraw: () => setVersion((n) => n + 1), push: pushLater(nav) }), [nav]);
+  const state = useMemo(() => new _PageAllEventUserState({ redraw: () => setVersion((n) => n + 1), push: (load) => pushLoaded(nav, load) }), [nav]);
 
   useEffect(() => {
     void state.mockFetch();

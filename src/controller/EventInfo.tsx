@@ -13,15 +13,11 @@ import { IconGlyph, Icons } from '../widgets/IconGlyph';
 import type { AjoutEventProps } from './AjoutEvent';
 import { dateTextEnglish, descriptionShown, isWatering, kindLabel, TASK_COLOUR, WATERING_COLOUR } from './eventDays';
 import './EventInfo.css';
+import { errorText } from '../model/errorText';
 
 const screens = {
   AjoutEvent: () => import('./AjoutEvent').then((m) => m.AjoutEvent as ComponentType<AjoutEventProps>),
 };
-
-function errorText(e: unknown): string {
-  const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown };
-  return [code, message].filter((p) => typeof p === 'string' && p).join(' ') || String(e);
-}
 
 export class _EventInfoState {
   constructor(

@@ -11,7 +11,7 @@ import { pickImage, UnreadableImageError, type PickedImage } from '../platform/d
 import { isIOS } from '../platform/device/platform';
 import { getAuth } from '../platform/hosted/auth';
 import { ref as storageChild } from '../platform/hosted/storage';
-import { NavPage, useNav } from '../platform/nav';
+import { NavPage, pushLoaded, useNav } from '../platform/nav';
 import { capitalize } from '../widgets/capitalize';
 import { AppColors, CustomTextAnd } from '../widgets/CustomTextAnd';
 import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
@@ -24,17 +24,13 @@ import { snackChampsManquants } from '../widgets/snack';
 import { getImagePlantePotager } from './Accueil';
 import { enregistrerRecolte, poidsPlante } from './recolteLogic';
 import './InfoPlanteUser.css';
+import { errorText } from '../model/errorText';
 
 /** Reference pictures shown at most. */
 export const MAX_IMAGES = 5;
 
 export const MESSAGE_SUPPRESSION_ECHOUEE = "La plante n'a pas pu être supprimée.";
 export const MESSAGE_IMAGE_ILLISIBLE = "Cette image n'a pas pu être lue.";
-
-function errorText(error: unknown): string {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return [code, message].filter((p) => typeof p === 'string' && p).join(' ') || String(error);
-}
 
 /** The identity box: type, name and family, then the variety on its own line when there is one. */
 export function identite(plante: Plante): string {
@@ -308,16 +304,7 @@ export function InfoPlanteUser({ plante }: { plante: Plante }) {
         redraw: () => setVersion((n) => n + 1),
         showError: (message) => screen.current.showError(message),
         close: () => screen.current.nav.pop(),
-        open: async (load) => {
-          let element: ReactElement;
-          try {
-            element = await load();
-          } catch (error) {
-            console.log(`Écran non chargé : ${errorText(error)}`);
-            return;
-          }
-          await screen.current.nav.push(element);
-        },
+        open: (load) => pushLoaded(screen.current.nav, load),
         closeEvolution: () => setEvolution(false),
       }),
     [plante],

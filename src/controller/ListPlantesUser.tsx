@@ -4,17 +4,13 @@ import { IonButton, IonToggle } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FirestoreHelper } from '../model/FirestoreHelper';
 import type { Plante } from '../model/Plante';
-import { NavPage, useNav } from '../platform/nav';
+import { NavPage, pushLoaded, useNav } from '../platform/nav';
 import { capitalize } from '../widgets/capitalize';
 import { AppColors, CustomTextAnd } from '../widgets/CustomTextAnd';
 import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
 import { NO_IMAGE, pictureAddress } from '../widgets/DetailScreen';
 import './ListPlantesUser.css';
-
-function errorText(error: unknown): string {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return [code, message].filter((p) => typeof p === 'string' && p).join(' ') || String(error);
-}
+import { errorText } from '../model/errorText';
 
 export interface ListPlantesHooks {
   redraw(): void;
@@ -96,16 +92,7 @@ export function ListPlantesUser({ id }: { id: string }) {
     () =>
       new _ListPlantesUser(id, {
         redraw: () => setVersion((n) => n + 1),
-        open: async (load) => {
-          let element: ReactElement;
-          try {
-            element = await load();
-          } catch (error) {
-            console.log(`Écran non chargé : ${errorText(error)}`);
-            return;
-          }
-          await navRef.current.push(element);
-        },
+        open: (load) => pushLoaded(navRef.current, load),
       }),
     [id],
   );

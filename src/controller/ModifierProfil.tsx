@@ -17,6 +17,7 @@ import { QuestionBox } from '../widgets/QuestionBox';
 import { showSnack } from '../widgets/snack';
 import { messages as signUpMessages } from './login';
 import './ModifierProfil.css';
+import { errorText } from '../model/errorText';
 
 export const EMPTY_FIELD = 'Veuillez saisir du texte';
 export const DELETION_FAILED = "La suppression de votre compte n'a pas abouti, réessayez.";
@@ -29,8 +30,6 @@ export function snack(text: string): void {
 
 /** Refuses an absent or empty text; blanks alone pass. */
 export const validate = (value: string | undefined): string | undefined => (value ? undefined : EMPTY_FIELD);
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Whether another account registered `pseudo` at sign-up. */
 async function pseudoTakenByOther(pseudo: string, uid: string): Promise<boolean> {

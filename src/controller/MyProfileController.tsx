@@ -28,6 +28,7 @@ import { showSnack, snackSuccess } from '../widgets/snack';
 import { useLiveList } from '../widgets/useLiveList';
 import { Avatar, Counters, Cover, newestFirst, PostRow, PseudoBox, type Post } from './profileParts';
 import './MyProfileController.css';
+import { errorText } from '../model/errorText';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 
@@ -48,15 +49,6 @@ const screens = {
 };
 
 const DAY = 24 * 3600_000;
-
-function errorText(e: unknown): string {
-  if (e && typeof e === 'object') {
-    const { code, message } = e as { code?: unknown; message?: unknown };
-    const parts = [code, message].filter((p) => typeof p === 'string' && p);
-    if (parts.length) return parts.join(' ');
-  }
-  return String(e);
-}
 
 /** The same download address with the upload time, so that no cache shows the picture it replaced. */
 export function versioned(address: string, time: number = Date.now()): string {

@@ -7,7 +7,7 @@ import { useEffect, useMemo, useState, type ComponentType, type ReactElement } f
 import { DataBaseClient } from '../model/DataBaseClient';
 import type { EventModel } from '../model/EventModel';
 import { getAuth } from '../platform/hosted/auth';
-import { NavPage, useNav, type Nav } from '../platform/nav';
+import { NavPage, pushLoaded, useNav } from '../platform/nav';
 import { AppColors, CustomTextAnd } from '../widgets/CustomTextAnd';
 import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
 import { DismissibleRow } from '../widgets/DismissibleRow';
@@ -16,6 +16,7 @@ import { dateTextEnglish, dayKey, eventsForDay, getColorEvent, getIconEvent, gro
 import { EventRow } from './EventRow';
 import type { AjoutEventProps } from './AjoutEvent';
 import './PagePlanification.css';
+import { errorText } from '../model/errorText';
 
 const RED_300 = '#E57373';
 
@@ -24,11 +25,6 @@ const screens = {
   AjoutEvent: () => import('./AjoutEvent').then((m) => m.AjoutEvent as ComponentType<AjoutEventProps>),
   AllEventUser: () => import('./AllEventUser').then((m) => m.AllEventUser as ComponentType<object>),
 };
-
-function errorText(e: unknown): string {
-  const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown };
-  return [code, message].filter((p) => typeof p === 'string' && p).join(' ') || String(e);
-}
 
 export interface PlanificationHooks {
   redraw(): void;
@@ -156,23 +152,11 @@ export class _PagePlanificationState {
   }
 }
 
-function pushLater(nav: Nav) {
-  return async (screen: () => Promise<ReactElement>): Promise<void> => {
-    let element: ReactElement;
-    try {
-      element = await screen();
-    } catch (e) {
-      console.log(`Écran non chargé : ${errorText(e)}`);
-      return;
-    }
-    await nav.push(element);
-  };
-}
 
 export function PagePlanification() {
   const nav = useNav();
   const [, setVersion] = useState(0);
-  const state = useMemo(() => new _PagePlanificationState({ redraw: () => setVersion((n) => n + 1), push: pushLater(nav) }), [nav]);
+  const state = useMemo(() => new _PagePlanificationState({ redraw: () => setVersion((n) => n + 1), push: (load) => pushLoaded(nav, load) }), [nav]);
 
   useEffect(() => {
     state.reload();

@@ -7,7 +7,7 @@ import { FirestoreHelper } from '../model/FirestoreHelper';
 import type { MyUser } from '../model/MyUser';
 import type { Plante } from '../model/Plante';
 import { getAuth } from '../platform/hosted/auth';
-import { NavPage, useNav } from '../platform/nav';
+import { NavPage, pushLoaded, useNav } from '../platform/nav';
 import { capitalize } from '../widgets/capitalize';
 import { AppColors, CustomTextAnd } from '../widgets/CustomTextAnd';
 import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
@@ -15,11 +15,7 @@ import { pictureAddress } from '../widgets/DetailScreen';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
 import './ListPlantesUser.css';
 import './PlantesExchange.css';
-
-function errorText(error: unknown): string {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return [code, message].filter((p) => typeof p === 'string' && p).join(' ') || String(error);
-}
+import { errorText } from '../model/errorText';
 
 /** With the filter on, only owners whose region code equals the user's, as text (two absent codes are equal). */
 export function dansMaRegion(owner: MyUser, own: MyUser | undefined): boolean {
@@ -189,16 +185,7 @@ export function PlantesExchange({ id }: { id: string }) {
     () =>
       new _PlantesExchange(id, {
         redraw: () => setVersion((n) => n + 1),
-        open: async (load) => {
-          let element: ReactElement;
-          try {
-            element = await load();
-          } catch (error) {
-            console.log(`Écran non chargé : ${errorText(error)}`);
-            return;
-          }
-          await navRef.current.push(element);
-        },
+        open: (load) => pushLoaded(navRef.current, load),
       }),
     [id],
   );

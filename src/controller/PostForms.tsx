@@ -19,11 +19,7 @@ import { verifierTexte } from '../widgets/profanity';
 import { showSnack } from '../widgets/snack';
 import { draftRecord, editMap, pictureMap, publishedRecord, type Post, type PostKind } from './postKind';
 import './posts.css';
-
-function errorText(error: unknown): string {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return [code, message].filter((p) => typeof p === 'string' && p).join(' ') || String(error);
-}
+import { errorText } from '../model/errorText';
 
 /** The 2 s confirmation of a save, which stays after the form has closed. */
 function confirmation(text: string): void {

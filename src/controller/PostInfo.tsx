@@ -34,11 +34,7 @@ import {
 } from './postKind';
 import { PostPicture } from './PostList';
 import './posts.css';
-
-function errorText(error: unknown): string {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return [code, message].filter((p) => typeof p === 'string' && p).join(' ') || String(error);
-}
+import { errorText } from '../model/errorText';
 
 const newestFirst = (a: Commentaire, b: Commentaire) => (b.temps?.getTime() ?? -Infinity) - (a.temps?.getTime() ?? -Infinity);
 

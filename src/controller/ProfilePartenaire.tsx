@@ -25,6 +25,7 @@ import { useLiveList } from '../widgets/useLiveList';
 import { getImagePlantePotager } from './Accueil';
 import { Avatar, Counters, Cover, newestFirst, PostRow, type Post } from './profileParts';
 import './ProfilePartenaire.css';
+import { errorText } from '../model/errorText';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -47,8 +48,6 @@ export function penseeRefusal(pseudo: string | undefined, last: number | undefin
   if (minutes >= 60) return undefined;
   return "Vous venez d'envoyé une pensée à " + (pseudo ?? '') + ', prochaine pensée disponible dans : ' + (60 - minutes) + ' min';
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function useProfilePartenaire(user: MyUser, nav: Nav) {
   const [account] = useState(() => getAuth().currentUser);

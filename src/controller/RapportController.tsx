@@ -16,11 +16,7 @@ import { snackChampsManquants } from '../widgets/snack';
 import { TitleOne } from '../widgets/TitleOne';
 import { _groupRecolte, _recolteAnne, enregistrerRecolte, finAxe, poidsRapport, poidsTexte } from './recolteLogic';
 import './RapportController.css';
-
-function errorText(error: unknown): string {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return [code, message].filter((p) => typeof p === 'string' && p).join(' ') || String(error);
-}
+import { errorText } from '../model/errorText';
 
 export interface EntreePlante {
   label: string;

@@ -10,7 +10,7 @@ import { enumValueToString, type Plante } from '../model/Plante';
 import { Recette } from '../model/Recette';
 import { getAuth } from '../platform/hosted/auth';
 import { child, get, set, type DataSnapshot } from '../platform/hosted/database';
-import { NavPage, useNav } from '../platform/nav';
+import { NavPage, pushLoaded, useNav } from '../platform/nav';
 import { capitalize } from '../widgets/capitalize';
 import { AppColors, CustomTextAnd } from '../widgets/CustomTextAnd';
 import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
@@ -22,11 +22,7 @@ import { TitleOne } from '../widgets/TitleOne';
 import { useLiveList, type LiveItem } from '../widgets/useLiveList';
 import { getImagePlantePotager } from './Accueil';
 import './RecherchePlanteController.css';
-
-function errorText(error: unknown): string {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return [code, message].filter((p) => typeof p === 'string' && p).join(' ') || String(error);
-}
+import { errorText } from '../model/errorText';
 
 type Post = Article | Recette;
 
@@ -306,16 +302,7 @@ export function RecherchePlanteController() {
     () =>
       new _RecherchePlanteControllerState({
         redraw: () => setVersion((n) => n + 1),
-        open: async (load) => {
-          let element: ReactElement;
-          try {
-            element = await load();
-          } catch (error) {
-            console.log(`Écran non chargé : ${errorText(error)}`);
-            return;
-          }
-          await navRef.current.push(element);
-        },
+        open: (load) => pushLoaded(navRef.current, load),
       }),
     [],
   );

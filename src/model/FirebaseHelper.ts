@@ -18,6 +18,7 @@ import { NotificationService } from './NotificationService';
 import { Pensee } from './Pensee';
 import { Recette } from './Recette';
 import { num, orNull, type StoredMap } from './storedValues';
+import { errorText } from './errorText';
 
 interface Roots {
   base: DatabaseReference;
@@ -45,14 +46,6 @@ function segment(key: string | undefined): string {
 
 function notFound(path: string): Error {
   return Object.assign(new Error(`Aucune donnée à ${path}`), { code: 'not-found' });
-}
-
-function errorText(error: unknown): string {
-  if (error && typeof error === 'object') {
-    const { code, message } = error as { code?: unknown; message?: unknown };
-    return [code, message].filter((p) => typeof p === 'string' && p).join(' ') || 'erreur inconnue';
-  }
-  return String(error);
 }
 
 /**

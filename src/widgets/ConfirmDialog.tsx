@@ -53,7 +53,7 @@ export function useConfirm(): (options: ConfirmOptions) => Promise<boolean> {
           header: title,
           message,
           backdropDismiss: false,
-          cssClass: ['confirm-dialog', cssClass ?? ''].filter(Boolean),
+          cssClass: ['confirm-dialog', 'confirm-dialog-filled', cssClass ?? ''].filter(Boolean),
           buttons: isIOS() ? [no, yes] : [yes, no],
         });
       }),
