@@ -23,8 +23,21 @@ function longerThanMaxBytes(s: string): boolean {
   return encoder.encode(s).length > MAX_KEY_BYTES;
 }
 
+/** Whether a key holds plain characters only and is short enough in any encoding: most keys, checked in one pass. */
+function plainKey(key: string): boolean {
+  const n = key.length;
+  if (n === 0 || n > 256) return false;
+  for (let i = 0; i < n; i++) {
+    const c = key.charCodeAt(i);
+    // Control characters, . # $ / [ ] and surrogates (a pair is fine, but is checked the long way).
+    if (c < 0x20 || c === 0x7f || c === 0x2e || c === 0x23 || c === 0x24 || c === 0x2f || c === 0x5b || c === 0x5d || (c >= 0xd800 && c <= 0xdfff)) return false;
+  }
+  return true;
+}
+
 /** Returns the reason a key is refused, or null when it is valid. */
 export function keyProblem(key: string): string | null {
+  if (typeof key === 'string' && plainKey(key)) return null;
   if (typeof key !== 'string' || key.length === 0) return 'une clé vide est refusée';
   if (FORBIDDEN_KEY_CHARS.test(key)) return `la clé « ${key.slice(0, 40)} » contient un caractère interdit (. # $ [ ] / ou caractère de contrôle)`;
   if (LONE_SURROGATE.test(key)) return 'la clé contient un caractère Unicode incomplet';
@@ -40,7 +53,8 @@ export function assertKey(key: string): void {
 /** Splits a path into its keys; leading, trailing and repeated slashes are ignored. */
 export function splitPath(path: string): string[] {
   if (typeof path !== 'string') throw new PathError('le chemin doit être un texte');
-  const keys = path.split('/').filter((k) => k.length > 0);
+  const keys = path === '' ? [] : path.split('/');
+  if (keys.includes('')) keys.splice(0, keys.length, ...keys.filter((k) => k.length > 0));
   if (keys.length > MAX_DEPTH) throw new PathError(`le chemin dépasse ${MAX_DEPTH} niveaux`);
   for (const k of keys) assertKey(k);
   return keys;

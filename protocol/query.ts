@@ -61,25 +61,41 @@ export function isEmptyQuery(q: TreeQuery | undefined): boolean {
   return !q || Object.keys(q).length === 0;
 }
 
-function sortValue(q: TreeQuery, key: string, value: unknown): unknown {
+/** What a child is ordered by under `q`: its key, its value, or the value at the ordered child path. */
+export function sortValueOf(q: TreeQuery, key: string, value: unknown): unknown {
   const o = q.orderBy;
   if (!o || o.kind === 'key') return key;
   if (o.kind === 'value') return value;
   return valueAt(value, o.path.split('/'));
 }
 
-function compareEntries(q: TreeQuery, a: Entry, b: Entry): number {
+/** Orders two children given by key and sort value (as `sortValueOf` gives it). */
+export function compareSorted(q: TreeQuery, ak: string, av: unknown, bk: string, bv: unknown): number {
   const o = q.orderBy;
-  if (!o || o.kind === 'key') return compareKeys(a[0], b[0]);
-  return compareValues(sortValue(q, a[0], a[1]), sortValue(q, b[0], b[1])) || compareKeys(a[0], b[0]);
+  if (!o || o.kind === 'key') return compareKeys(ak, bk);
+  return compareValues(av, bv) || compareKeys(ak, bk);
 }
 
-function compareToBound(q: TreeQuery, e: Entry, bound: Bound): number {
+/** Where a child, by key and sort value, lies against a bound: negative before, 0 on it, positive after. */
+export function compareSortedToBound(q: TreeQuery, key: string, sv: unknown, bound: Bound): number {
   const o = q.orderBy;
-  if (!o || o.kind === 'key') return compareKeys(e[0], String(bound.value));
-  const c = compareValues(sortValue(q, e[0], e[1]), bound.value);
+  if (!o || o.kind === 'key') return compareKeys(key, String(bound.value));
+  const c = compareValues(sv, bound.value);
   if (c !== 0 || bound.key === undefined) return c;
-  return compareKeys(e[0], bound.key);
+  return compareKeys(key, bound.key);
+}
+
+/** Whether a child, by key and sort value, lies between the query's bounds (limits aside). */
+export function inBoundsSorted(q: TreeQuery, key: string, sv: unknown): boolean {
+  const start = q.equalTo ?? q.startAt;
+  const end = q.equalTo ?? q.endAt;
+  if (start && compareSortedToBound(q, key, sv, start) < 0) return false;
+  if (end && compareSortedToBound(q, key, sv, end) > 0) return false;
+  return true;
+}
+
+function compareEntries(q: TreeQuery, a: Entry, b: Entry): number {
+  return compareSorted(q, a[0], sortValueOf(q, a[0], a[1]), b[0], sortValueOf(q, b[0], b[1]));
 }
 
 /** Children of a node in query order (all children when the query is empty). */
@@ -92,11 +108,7 @@ export function orderedChildren(value: unknown, q: TreeQuery = {}): Entry[] {
 
 /** Whether a child lies between the query's bounds (limits aside). */
 export function inBounds(q: TreeQuery, e: Entry): boolean {
-  const start = q.equalTo ?? q.startAt;
-  const end = q.equalTo ?? q.endAt;
-  if (start && compareToBound(q, e, start) < 0) return false;
-  if (end && compareToBound(q, e, end) > 0) return false;
-  return true;
+  return inBoundsSorted(q, e[0], sortValueOf(q, e[0], e[1]));
 }
 
 /** Applies bounds and limits to a node's value; returns the selected children in order. */

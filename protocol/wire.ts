@@ -2,6 +2,8 @@
 //
 // Every request carries `id`, a number unique on its connection; the server answers each with exactly one
 // `ok` or `err` carrying the same `id`, in the order the requests were received.
+// A frame holds one message, or a JSON array of messages taken in order: clients send the requests of one
+// moment together, and the server sends each connection what one turn has for it in one frame.
 // Writes (`set`, `update`, `doc.*` writes) also carry `cid` (a random client identifier, kept for the life of
 // the client object) and `seq` (increasing per client): a write whose seq is not above the last one applied for
 // that cid is acknowledged without being applied again, so a write resent after a reconnection lands once.
@@ -82,6 +84,25 @@ export const ErrorCode = {
   notFound: 'not-found',
   unauthenticated: 'unauthenticated',
   internal: 'internal',
+  /** A bound of the server was reached (subscriptions of one connection). */
+  resourceExhausted: 'resource-exhausted',
+  /** One write holds more than a write may (leaves or bytes). */
+  writeTooBig: 'write-too-big',
+} as const;
+
+/** The largest frame the server takes; a larger one closes the connection (1009). */
+export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+
+/** WebSocket close codes the server ends a connection with. */
+export const CloseCode = {
+  /** The server stops. */
+  goingAway: 1001,
+  /** A bound of the connection was passed (bytes waiting to be sent). */
+  policy: 1008,
+  /** A frame larger than the server takes. */
+  tooBig: 1009,
+  /** The server could not commit the turn. */
+  serverError: 1011,
 } as const;
 
 /** HTTP endpoints of the services server (all JSON unless said otherwise). */

@@ -1,9 +1,11 @@
-// `npm start`: builds the application when the build is missing or older than its sources, then starts the
-// services server, which serves it. The build's output goes to stderr so that the first line on stdout stays
+// `npm start`: builds the application when the build is missing or older than its sources, compiles the
+// services server the same way, then starts the compiled server, which serves the application. The build's output goes to stderr so that the first line on stdout stays
 // the address to open.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { compiledServer } from './build-server';
 
 const root = path.resolve(import.meta.dirname, '..');
 const built = path.join(root, 'dist', 'index.html');
@@ -33,4 +35,4 @@ if (builtAt < sourcesAt) {
 }
 
 process.chdir(root);
-await import('../server/main');
+await import(pathToFileURL(await compiledServer('main')).href);

@@ -10,7 +10,9 @@ import { Accounts, registerAuthRoutes } from './auth';
 import { registerStorageRoutes } from './storage';
 import { Messaging, registerMessagingRoutes } from './messaging';
 import { DocumentStore } from './documents';
-import { registerRealtime } from './ws';
+import type { Socket } from 'node:net';
+import { MAX_FRAME_BYTES } from '../protocol/wire';
+import { defaultRealtimeLimits, registerRealtime, type Realtime, type RealtimeLimits } from './ws';
 import type { DocRule } from './rules/types';
 import { registerSearchRoutes } from './search';
 import { loadSeed, registerSeedRoutes } from './seed';
@@ -20,6 +22,7 @@ export interface RunningServer {
   url: string;
   ctx: ServerContext;
   app: FastifyInstance;
+  realtime: Realtime;
   close(): Promise<void>;
 }
 
@@ -34,11 +37,67 @@ export const CLOSE_GRACE_MS = 2000;
 
 export const silentLogger: Logger = { info() {}, warn() {}, error() {} };
 
+/** The server's bounds on connections; the realtime ones are in RealtimeLimits. */
+export interface ServerLimits extends RealtimeLimits {
+  /** Open TCP connections from one client address; more are answered 429 and closed. */
+  connectionsPerAddress: number;
+  /** The time an HTTP request may take to arrive whole, headers and body. */
+  requestMs: number;
+  /** The time the headers of an HTTP request may take to arrive. */
+  headersMs: number;
+  /** A connection with no traffic for this long is closed (WebSockets have their heartbeat instead). */
+  idleMs: number;
+  /** How long a kept-alive HTTP connection waits for its next request. */
+  keepAliveMs: number;
+  /** The largest WebSocket frame taken; a larger one closes the connection (1009). */
+  frameBytes: number;
+}
+
+export const defaultLimits: ServerLimits = {
+  ...defaultRealtimeLimits,
+  connectionsPerAddress: 256,
+  requestMs: 60_000,
+  headersMs: 10_000,
+  idleMs: 30_000,
+  keepAliveMs: 5_000,
+  frameBytes: MAX_FRAME_BYTES,
+};
+
 export interface StartOptions {
+  /** Bounds other than the defaults (tests lower them to reach them quickly). */
+  limits?: Partial<ServerLimits>;
   /** Loads the seed plant catalogue into an empty database (default true). */
   seedCatalogue?: boolean;
   /** Document rules added to the deployment's own; only code can set them, never a setting. */
   extraDocRules?: DocRule[];
+}
+
+const TOO_MANY = 'Trop de connexions ouvertes depuis cette adresse : réessayez plus tard.';
+const TOO_MANY_RESPONSE = `HTTP/1.1 429 Too Many Requests\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(TOO_MANY)}\r\nConnection: close\r\n\r\n${TOO_MANY}`;
+
+/** Connections beyond the cap of their address are answered 429 before any request of theirs is read. */
+function capConnectionsPerAddress(app: FastifyInstance, cap: number): void {
+  const server = app.server;
+  const open = new Map<string, number>();
+  const handlers = server.listeners('connection') as Array<(socket: Socket) => void>;
+  server.removeAllListeners('connection');
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > cap) {
+      socket.on('error', () => {});
+      socket.end(TOO_MANY_RESPONSE);
+      socket.setTimeout(1000, () => socket.destroy());
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+    for (const h of handlers) h.call(server, socket);
+  });
 }
 
 export async function startServer(overrides: Partial<Settings> = {}, log: Logger = consoleLogger, options: StartOptions = {}): Promise<RunningServer> {
@@ -46,8 +105,18 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
   const db = openDatabase(settings.dataDir);
   const ctx: ServerContext = { settings, db, log, now: () => Date.now() };
 
-  const app = Fastify({ logger: false, bodyLimit: 11 * 1024 * 1024, trustProxy: false });
-  await app.register(websocket, { options: { maxPayload: 16 * 1024 * 1024 } });
+  const limits: ServerLimits = { ...defaultLimits, ...options.limits };
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 11 * 1024 * 1024,
+    trustProxy: false,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.requestMs,
+    // The expiry of requests is checked this often (Node checks every 30 s by default).
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: Math.min(1000, limits.headersMs, limits.requestMs) },
+  });
+  await app.register(websocket, { options: { maxPayload: limits.frameBytes } });
 
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof ServiceError) {
@@ -71,7 +140,7 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
   registerStorageRoutes(app, ctx, accounts);
   registerMessagingRoutes(app, ctx, messaging);
   const documents = new DocumentStore(ctx);
-  const realtime = registerRealtime(app, ctx, { accounts, messaging, documents, extraDocRules: options.extraDocRules });
+  const realtime = registerRealtime(app, ctx, { accounts, messaging, documents, extraDocRules: options.extraDocRules, limits });
   const search = registerSearchRoutes(app, ctx, documents);
   registerSeedRoutes(app);
 
@@ -79,6 +148,7 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
     await registerStatic(app, settings.staticDir);
   }
 
+  capConnectionsPerAddress(app, limits.connectionsPerAddress);
   await app.listen({ host: settings.host, port: settings.port });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
@@ -95,10 +165,11 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
     url,
     ctx,
     app,
+    realtime,
     async close() {
       if (closed) return;
       closed = true;
-      realtime.close();
+      await realtime.close();
       search.close();
       // A client that never reads its answer, or a WebSocket whose peer never answers the close, would
       // hold the stop for as long as it likes: what is still open after the grace period is cut.

@@ -53,6 +53,9 @@ describe('bad input', () => {
     ['a query with a bad limit', '{"t":"get","id":18,"path":"articles","query":{"limitToFirst":-1}}', 18],
     ['a subscription without sid', '{"t":"sub","id":19,"path":"articles"}', 19],
     ['a document query that is not an object', '{"t":"doc.query","id":20,"col":"plantes","query":3}', 20],
+    ['a read whose id is text', '{"t":"get","id":"21","path":"users"}', -1],
+    ['a read whose id is an object', '{"t":"get","id":{"n":22},"path":"users"}', -1],
+    ['a read whose id is not an integer', '{"t":"get","id":2.5,"path":"users"}', -1],
   ];
   it.each(cases)('%s answers invalid-argument in French and keeps the connection', async (_name, raw, id) => {
     const c = await client(ana);
@@ -82,6 +85,37 @@ describe('requests', () => {
     ]);
     expect(c.answers.map((a) => a.id)).toEqual([...c.answers.map((a) => a.id)].sort((a, b) => a - b));
     expect(answers.map((a) => (a.t === 'ok' ? ('result' in a ? a.result : 'ok') : a.code))).toEqual(['ok', 1, 'ok', { n: 3, m: true }, 'permission-denied', expect.objectContaining({ time: expect.any(Number) }), 'ok', null]);
+  });
+
+  it('takes a frame of many requests in order, answers each on its own, and sends one frame for the turn', async () => {
+    const c = await client(ana);
+    const p = `users/${ana.uid}/lot`;
+    const frames: string[] = [];
+    c.socket.on('message', (d) => frames.push(d.toString()));
+    const batch = [
+      { t: 'set', id: 901, cid: c.cid, seq: 500, path: p, value: { n: 1 } },
+      { t: 'get', id: 902, path: `${p}/n` },
+      { t: 'drop', id: 903 },
+      'pas un objet',
+      { t: 'update', id: 904, cid: c.cid, seq: 501, path: p, values: { n: { '.sv': { increment: 1 } } } },
+      { t: 'get', id: 905, path: p },
+    ];
+    c.sendRaw(JSON.stringify(batch));
+    await c.until(() => c.answers.some((a) => a.id === 905));
+    const answers = c.answers.filter((a) => a.id > 900 || a.id === -1);
+    expect(answers.map((a) => [a.id, a.t === 'ok' ? ('result' in a ? a.result : 'ok') : a.code])).toEqual([
+      [901, 'ok'],
+      [902, 1],
+      [903, 'invalid-argument'],
+      [-1, 'invalid-argument'],
+      [904, 'ok'],
+      [905, { n: 2 }],
+    ]);
+    expect(frames).toHaveLength(1);
+    expect(JSON.parse(frames[0])).toHaveLength(6);
+    // An empty batch is an error of its own.
+    c.sendRaw('[]');
+    await c.until(() => c.answers.filter((a) => a.id === -1).length === 2);
   });
 
   it('answers a query with the selected children', async () => {
@@ -194,6 +228,71 @@ describe('rules over the connection', () => {
     expect(await c.request({ t: 'set', path: 'faq/x', value: 1 })).toMatchObject({ t: 'err', code: 'permission-denied' });
     expect(await c.ok({ t: 'auth', token: ana.token })).toEqual({ uid: ana.uid, email: ana.email });
     expect(await c.ok({ t: 'auth', token: null })).toBeNull();
+  });
+});
+
+describe('live rights follow the data', () => {
+  let n = 0;
+  const post = (author: Account, fields: Record<string, unknown>) => ({ userId: author.uid, titre: 'Tomates', temps: 1_700_000_000_000, ...fields });
+  const keyOf = (author: Account) => `${1_700_000_000_000 + ++n}${author.uid}`;
+  /** Everything sent for these sids, once the reader has had all that was sent before its ping's answer. */
+  async function seen(c: RawClient, ...sids: number[]): Promise<string> {
+    await c.ok({ t: 'ping' });
+    return JSON.stringify(c.pushed.filter((m) => 'sid' in m && sids.includes(m.sid)));
+  }
+
+  it('sends a post that becomes private as removed, and nothing of it until it is published again', async () => {
+    const author = await client(ana);
+    const reader = await client(bob);
+    const key = keyOf(ana);
+    await author.ok({ t: 'set', path: `articles/${key}`, value: post(ana, { etat: true, titre: 'Semis' }) });
+    await reader.ok({ t: 'sub', sid: 1, path: `articles/${key}` });
+    await reader.ok({ t: 'sub', sid: 2, path: `articles/${key}/titre` });
+    await author.ok({ t: 'sub', sid: 3, path: `articles/${key}` });
+    expect(reader.forSid(2)).toEqual([{ t: 'snap', sid: 2, value: 'Semis' }]);
+
+    await author.ok({ t: 'update', path: `articles/${key}`, values: { etat: false, titre: 'Brouillon secret' } });
+    await author.ok({ t: 'set', path: `articles/${key}/titre`, value: 'Encore plus secret' });
+    await reader.until(() => reader.forSid(1).length === 2 && reader.forSid(2).length === 2);
+    expect(reader.forSid(1)[1]).toEqual({ t: 'val', sid: 1, value: null });
+    expect(reader.forSid(2)[1]).toEqual({ t: 'val', sid: 2, value: null });
+    expect(await seen(reader, 1, 2)).not.toMatch(/secret/);
+    // Its author keeps following it.
+    await author.until(() => JSON.stringify(author.forSid(3)).includes('Encore plus secret'));
+
+    await author.ok({ t: 'set', path: `articles/${key}/etat`, value: true });
+    await reader.until(() => reader.forSid(1).length === 3);
+    expect(reader.forSid(1)[2]).toEqual({ t: 'val', sid: 1, value: post(ana, { etat: true, titre: 'Encore plus secret' }) });
+  });
+
+  it('sends nothing of a draft written under a key a reader follows, and the post once published', async () => {
+    const author = await client(ana);
+    const reader = await client(bob);
+    const key = keyOf(ana);
+    await reader.ok({ t: 'sub', sid: 1, path: `articles/${key}` });
+    await author.ok({ t: 'sub', sid: 2, path: `articles/${key}` });
+    await author.ok({ t: 'set', path: `articles/${key}`, value: post(ana, { etat: false, titre: 'Brouillon secret' }) });
+    await author.until(() => author.forSid(2).length === 2);
+    expect(await seen(reader, 1)).toBe(JSON.stringify([{ t: 'snap', sid: 1, value: null }]));
+    await author.ok({ t: 'set', path: `articles/${key}/etat`, value: true });
+    await reader.until(() => reader.forSid(1).length === 2);
+    expect(reader.forSid(1)[1]).toEqual({ t: 'val', sid: 1, value: post(ana, { etat: true, titre: 'Brouillon secret' }) });
+  });
+
+  it('keeps a listed query to the published posts as they change', async () => {
+    const author = await client(ana);
+    const reader = await client(bob);
+    const [a, b] = [keyOf(ana), keyOf(ana)];
+    await author.ok({ t: 'update', path: 'articles', values: { [a]: post(ana, { etat: true, temps: 5 }), [b]: post(ana, { etat: false, temps: 6, titre: 'Brouillon secret' }) } });
+    const q = { orderBy: { kind: 'child', path: 'temps' }, startAt: { value: 5 }, endAt: { value: 6 } };
+    expect(await reader.ok({ t: 'get', path: 'articles', query: q })).toEqual({ [a]: post(ana, { etat: true, temps: 5 }) });
+    await reader.ok({ t: 'sub', sid: 1, path: 'articles', query: q });
+    await author.ok({ t: 'set', path: `articles/${a}/etat`, value: false });
+    await reader.until(() => reader.forSid(1).length === 2);
+    expect(reader.forSid(1)[1]).toEqual({ t: 'val', sid: 1, value: null });
+    await author.ok({ t: 'set', path: `articles/${b}/etat`, value: true });
+    await reader.until(() => reader.forSid(1).length === 3);
+    expect(reader.forSid(1)[2]).toEqual({ t: 'val', sid: 1, value: { [b]: post(ana, { etat: true, temps: 6, titre: 'Brouillon secret' }) } });
   });
 });
 

@@ -1,23 +1,63 @@
 // The realtime connection handler: one WebSocket per client at `/ws`, carrying the session, the tree and
 // document operations, live subscriptions and push messages.
 //
-// Requests of every connection go into one queue, run in arrival order once per turn of the event loop,
-// all inside one transaction (a savepoint per write, so a refused write undoes nothing else). Answers are
-// held until COMMIT; then the live subscriptions get their events, then every answer goes out, in order.
+// Each connection queues its requests (a frame holds one, or an array of them); once per turn of the event
+// loop they run, each connection's in its own order and the connections taken in turns, all inside one
+// transaction. A tree write is checked whole before it applies, so it needs no savepoint (a failure while
+// applying undoes the turn, whose clients resend); other writes get one, so that a refused write undoes
+// nothing else. Within a turn the rules read the tree through a cache. A turn stops after a bounded time,
+// so that one connection's burst waits for the next turn instead of holding the others. Answers are held
+// until COMMIT; then the live subscriptions get their events, then the answers, each connection's in one
+// frame.
+//
+// Limits, each refused or closed with a clear code: subscriptions per connection, the size of one write
+// (in the store), bytes waiting to be sent to a connection, requests waiting from one connection (reading
+// its socket pauses), and a heartbeat that ends connections whose peer no longer answers.
 import type { Duplex } from 'node:stream';
+import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { validateQuery, entriesToValue, isEmptyQuery, runQuery, type TreeQuery } from '../protocol/query';
-import { MAX_DEPTH, MAX_KEY_BYTES, PathError } from '../protocol/paths';
-import type { ClientMessage, DocQuery, ServerMessage } from '../protocol/wire';
+import { validateQuery, entriesToValue, isEmptyQuery, type TreeQuery } from '../protocol/query';
+import { isAncestorOrSelf, MAX_DEPTH, MAX_KEY_BYTES, PathError } from '../protocol/paths';
+import { CloseCode, type ClientMessage, type DocQuery, type ServerMessage } from '../protocol/wire';
 import { ServiceError, type AuthInfo, type ServerContext } from './context';
 import { Accounts } from './auth';
 import type { Messaging } from './messaging';
 import type { DocumentStore } from './documents';
-import { Rules, docRules, type DocRule } from './rules';
-import { TreeStore, checkedPath } from './tree/store';
+import { Rules, docRules, type DocRule, type TreeReader } from './rules';
+import { TreeStore, checkedPath, type TreeWrite } from './tree/store';
+import type { Tree } from './tree/values';
 import { SubscriptionHub, type Subscription } from './tree/subscriptions';
 import { WriteLog } from './tree/writelog';
+import { startCheckpointer } from './tree/checkpoint';
+
+/** The bounds the realtime service keeps, per connection unless said otherwise. */
+export interface RealtimeLimits {
+  /** Live subscriptions (tree and documents together); more are refused with 'resource-exhausted'. */
+  subscriptions: number;
+  /**
+   * Bytes sent but not yet taken by the peer. Beyond, the connection's requests wait until the peer takes
+   * them; a connection that stays beyond without taking any for about half a second is closed (1008).
+   */
+  unsentBytes: number;
+  /** Requests received and not yet run; beyond, the connection's socket is no longer read until they ran. */
+  queuedRequests: number;
+  /** The time one turn runs requests before leaving the rest to the next turn. */
+  turnMs: number;
+  /** Requests of one connection taken in a row before the next connection's. */
+  requestsInARow: number;
+  /** The heartbeat: a ping every this many milliseconds; a connection that did not answer the last one ends. */
+  heartbeatMs: number;
+}
+
+export const defaultRealtimeLimits: RealtimeLimits = {
+  subscriptions: 1000,
+  unsentBytes: 8 * 1024 * 1024,
+  queuedRequests: 10_000,
+  turnMs: 20,
+  requestsInARow: 64,
+  heartbeatMs: 30_000,
+};
 
 export interface RealtimeDeps {
   accounts: Accounts;
@@ -25,14 +65,17 @@ export interface RealtimeDeps {
   documents: DocumentStore;
   /** Document rules added to the deployment's own (tests declare their scratch collections this way). */
   extraDocRules?: DocRule[];
+  limits?: Partial<RealtimeLimits>;
 }
 
 export interface Realtime {
   readonly store: TreeStore;
   readonly hub: SubscriptionHub;
   readonly rules: Rules;
-  /** Runs what is queued, then closes every connection. */
-  close(): void;
+  /** Open connections (for tests and figures). */
+  connectionCount(): number;
+  /** Runs what is queued, then closes every connection and the checkpoint thread. */
+  close(): Promise<void>;
 }
 
 interface TreeSub {
@@ -56,28 +99,118 @@ class Connection {
   pushToken: string | null = null;
   detachPush: (() => void) | null = null;
   closed = false;
+  /** Requests received and not yet run, from `head` on. */
+  queue: Request[] = [];
+  head = 0;
+  ready = false;
+  paused = false;
+  /** Whether the peer answered since the last heartbeat ping. */
+  alive = true;
+  /** Bytes of the answers held for the end of this turn. */
+  heldBytes = 0;
+  /** Whether its requests wait for the peer to take what was sent. */
+  gated = false;
+  lastBacklog = 0;
+  stalled = 0;
+
+  /** Messages gathered while a turn sends, sent together at its end. */
+  private out: Array<string | Buffer> = [];
+  private outBytes = 0;
 
   constructor(
     readonly socket: WebSocket,
     /** Keeps a send for after the commit when requests are running; false otherwise. */
     private readonly hold: (send: () => void) => boolean,
+    /** True when messages for this connection are to be gathered rather than sent one by one. */
+    private readonly gather: (conn: Connection) => boolean,
+    /** Called when more bytes wait to be sent than the connection may hold. */
+    private readonly overflow: (conn: Connection) => void,
+    private readonly maxUnsent: number,
   ) {}
+
+  get pending(): number {
+    return this.queue.length - this.head;
+  }
 
   /** Sends now, or after the commit when called while requests run. */
   post(msg: ServerMessage): void {
-    const text = JSON.stringify(msg);
-    if (!this.hold(() => this.rawSend(text))) this.rawSend(text);
+    this.postText(JSON.stringify(msg));
+  }
+
+  postText(text: string): void {
+    if (this.hold(() => this.rawSend(text))) this.heldBytes += text.length;
+    else this.rawSend(text);
   }
 
   frame(frame: Buffer): void {
-    if (!this.hold(() => this.rawSend(frame))) this.rawSend(frame);
+    if (this.hold(() => this.rawSend(frame))) this.heldBytes += frame.length;
+    else this.rawSend(frame);
+  }
+
+  /** Bytes produced for the peer and not yet taken by it. */
+  unsent(): number {
+    return this.socket.bufferedAmount + this.heldBytes + this.outBytes;
   }
 
   rawSend(data: string | Buffer): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.gather(this)) {
+      this.out.push(data);
+      this.outBytes += data.length;
+      return;
+    }
+    this.transmit(data);
+  }
+
+  /** Sends what was gathered: one frame, a JSON array of the messages when there are several. */
+  sendGathered(): void {
+    const out = this.out;
+    if (out.length === 0) return;
+    this.out = [];
+    this.outBytes = 0;
+    if (out.length === 1) return this.transmit(out[0]);
+    // Frames of a bounded size, whatever a peer's own bound on what it receives.
+    let from = 0;
+    let size = 0;
+    for (let i = 0; i < out.length; i++) {
+      if (size > 0 && size + out[i].length > BATCH_BYTES) {
+        this.transmit(joined(out, from, i));
+        from = i;
+        size = 0;
+      }
+      size += out[i].length + 1;
+    }
+    this.transmit(joined(out, from, out.length));
+  }
+
+  private transmit(data: string | Buffer): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     this.socket.send(data, { binary: false });
+    // Far beyond the bound there is no waiting to see whether the peer catches up.
+    if (this.socket.bufferedAmount > 8 * this.maxUnsent) this.overflow(this);
   }
 }
+
+const BATCH_BYTES = 1024 * 1024;
+
+/** The messages out[from..to) as one frame: the message itself, or a JSON array of them. */
+function joined(out: Array<string | Buffer>, from: number, to: number): string | Buffer {
+  if (to - from === 1) return out[from];
+  let text = true;
+  for (let i = from; i < to && text; i++) text = typeof out[i] === 'string';
+  if (text) return `[${(out as string[]).slice(from, to).join(',')}]`;
+  const parts: Buffer[] = [OPEN];
+  for (let i = from; i < to; i++) {
+    if (i > from) parts.push(COMMA);
+    const m = out[i];
+    parts.push(typeof m === 'string' ? Buffer.from(m, 'utf8') : m);
+  }
+  parts.push(CLOSE);
+  return Buffer.concat(parts);
+}
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
 
 /** The TCP socket under a ws connection (ws keeps it in a field of its own). */
 function netSocket(ws: WebSocket): Duplex | undefined {
@@ -117,6 +250,10 @@ function object(m: Record<string, unknown>, field: string): Record<string, unkno
   const v = m[field];
   if (!isRecord(v)) throw invalid(`Le champ « ${field} » doit être un objet.`);
   return v;
+}
+
+function resourceExhausted(message: string): ServiceError {
+  return new ServiceError('resource-exhausted', message);
 }
 
 function checkedQuery(q: unknown): TreeQuery {
@@ -203,21 +340,34 @@ type Request = { conn: Connection; id: number; msg: ClientMessage | null; error:
 
 export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps: RealtimeDeps): Realtime {
   const { db } = ctx;
+  const limits: RealtimeLimits = { ...defaultRealtimeLimits, ...deps.limits };
   const store = new TreeStore(db, () => ctx.now());
   const hub = new SubscriptionHub(store);
-  const rules = new Rules(store, () => ctx.now(), undefined, [...docRules, ...(deps.extraDocRules ?? [])]);
+  // Within a turn the rules read the tree through a cache, which each tree write clears where it overlaps.
+  const turnReads = new Map<string, Tree>();
+  let inTurn = false;
+  const ruleTree: TreeReader = {
+    read(path) {
+      if (!inTurn) return store.read(path);
+      let v = turnReads.get(path);
+      if (v === undefined) turnReads.set(path, (v = store.read(path)));
+      return v;
+    },
+  };
+  function forgetReads(written: TreeWrite[]): void {
+    if (turnReads.size === 0) return;
+    for (const w of written) {
+      for (const p of turnReads.keys()) if (isAncestorOrSelf(p, w.path) || isAncestorOrSelf(w.path, p)) turnReads.delete(p);
+    }
+  }
+  const rules = new Rules(ruleTree, () => ctx.now(), undefined, [...docRules, ...(deps.extraDocRules ?? [])]);
   const log = new WriteLog(db);
+  const checkpoints = startCheckpointer(db, ctx.log);
   const { accounts, messaging, documents } = deps;
   const connections = new Set<Connection>();
 
-  const begin = db.prepare('BEGIN');
-  const commit = db.prepare('COMMIT');
-  const rollback = db.prepare('ROLLBACK');
-  const savepoint = db.prepare('SAVEPOINT w');
-  const release = db.prepare('RELEASE w');
-  const rollbackTo = db.prepare('ROLLBACK TO w');
-
-  let queue: Request[] = [];
+  // Connections with requests waiting, in the order they take their turns.
+  let ready: Connection[] = [];
   let scheduled: NodeJS.Immediate | null = null;
   // While requests run, what they send waits here for the commit.
   let outbox: Array<() => void> | null = null;
@@ -226,30 +376,52 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     outbox.push(send);
     return true;
   };
+  // While a turn sends, each connection's messages are gathered into one frame.
+  let gathering: Set<Connection> | null = null;
+  const gather = (conn: Connection): boolean => {
+    if (!gathering) return false;
+    gathering.add(conn);
+    return true;
+  };
 
   function reply(conn: Connection, id: number, result?: unknown): void {
-    conn.post(result === undefined ? { t: 'ok', id } : { t: 'ok', id, result });
+    // The most frequent answer of all, written out rather than serialized.
+    if (result === undefined) conn.postText(`{"t":"ok","id":${id}}`);
+    else conn.post({ t: 'ok', id, result });
+  }
+
+  // Unexpected failures are logged at most once per interval, with how many there were: no flood.
+  let failuresUnlogged = 0;
+  let lastFailureLog = -Infinity;
+  function logFailure(e: unknown): void {
+    failuresUnlogged++;
+    const now = Date.now();
+    if (now - lastFailureLog < 10_000) return;
+    lastFailureLog = now;
+    const more = failuresUnlogged > 1 ? ` (et ${failuresUnlogged - 1} autres depuis le dernier message)` : '';
+    failuresUnlogged = 0;
+    ctx.log.error(`requête temps réel: ${(e as Error)?.message ?? String(e)}${more}`);
   }
 
   function fail(conn: Connection, id: number, e: unknown): void {
     if (e instanceof ServiceError) conn.post({ t: 'err', id, code: e.code, message: e.message });
     else if (e instanceof PathError) conn.post({ t: 'err', id, code: 'invalid-argument', message: `Chemin invalide : ${e.message}` });
     else {
-      ctx.log.error(`requête temps réel: ${(e as Error)?.message ?? String(e)}`);
+      logFailure(e);
       conn.post({ t: 'err', id, code: 'internal', message: 'Erreur interne du serveur.' });
     }
   }
 
   /** Runs a change of the database in its own savepoint: refused, it leaves nothing behind. */
   function inSavepoint<T>(fn: () => T): T {
-    savepoint.run();
+    store.savepoint();
     try {
       const out = fn();
-      release.run();
+      store.release();
       return out;
     } catch (e) {
-      rollbackTo.run();
-      release.run();
+      store.rollbackTo();
+      store.release();
       throw e;
     }
   }
@@ -284,7 +456,10 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     }
   }
 
-  let changedPaths: string[] = [];
+  let changedPaths: Array<string | string[]> = [];
+
+  /** A failure in the middle of applying checked writes: the whole turn is undone and its clients resend. */
+  class TurnFailed extends Error {}
 
   /** The stored data of a document about to be written, for the rules. */
   function storedDoc(col: string, id: string): Record<string, unknown> | null {
@@ -300,6 +475,11 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     });
     if (touched) changedPaths.push(...touched);
     reply(conn, m.id, result);
+  }
+
+  function roomForSubscription(conn: Connection): void {
+    if (conn.subs.size + conn.docSubs.size < limits.subscriptions) return;
+    throw resourceExhausted(`Trop d’abonnements sur cette connexion : ${limits.subscriptions} au plus. Arrêtez-en avant d’en ouvrir d’autres.`);
   }
 
   function run(conn: Connection, m: ClientMessage): void {
@@ -318,20 +498,31 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
       case 'get': {
         const path = checkedPath(m.path);
         rules.assertRead(auth, path);
-        const value = rules.visibleValue(auth, path, store.read(path));
-        reply(conn, m.id, isEmptyQuery(m.query) ? value : entriesToValue(runQuery(value, m.query!)));
-        return;
+        if (isEmptyQuery(m.query)) return reply(conn, m.id, rules.visibleValue(auth, path, store.read(path)));
+        // Through the node's index: only the children returned are read.
+        const { filter } = rules.view(auth, path);
+        return reply(conn, m.id, entriesToValue(store.select(path, m.query!, filter)));
       }
       case 'set':
       case 'update': {
         const writes = m.t === 'set' ? store.resolveSet(m.path, m.value) : store.resolveUpdate(m.path, m.values);
         rules.assertWrite(auth, writes);
-        write(conn, m, () => store.apply(writes), writes.map((w) => w.path));
+        // Checked whole before it applies: no savepoint; a failure while applying undoes the turn.
+        try {
+          store.apply(writes);
+        } catch (e) {
+          throw new TurnFailed((e as Error).message);
+        }
+        forgetReads(writes);
+        log.record(m.cid, m.seq);
+        for (const w of writes) changedPaths.push(w.keys ?? w.path);
+        reply(conn, m.id);
         return;
       }
       case 'sub': {
         const path = checkedPath(m.path);
         rules.assertRead(auth, path);
+        if (!conn.subs.has(m.sid)) roomForSubscription(conn);
         dropSub(conn, m.sid);
         const view = rules.view(auth, path);
         const s: TreeSub = { path, query: isEmptyQuery(m.query) ? undefined : m.query, viewKey: view.key, live: null };
@@ -377,6 +568,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         return write(conn, m, () => documents.delete(m.col, m.doc));
       case 'doc.sub': {
         rules.assertDocAccess(auth, m.col);
+        if (!conn.docSubs.has(m.sid)) roomForSubscription(conn);
         dropDocSub(conn, m.sid);
         const sid = m.sid;
         const stop = documents.subscribe(m.col, m.query as DocQuery, (docs) => {
@@ -406,48 +598,85 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     }
   }
 
+  function runOne(r: Request): void {
+    if (r.error || !r.msg) return fail(r.conn, r.id, r.error);
+    try {
+      run(r.conn, r.msg);
+    } catch (e) {
+      if (e instanceof TurnFailed) throw e;
+      fail(r.conn, r.id, e);
+    }
+  }
+
   function flush(): void {
     scheduled = null;
-    const batch = queue;
-    queue = [];
-    if (batch.length === 0) return;
+    if (ready.length === 0) return;
     const held: Array<() => void> = [];
     outbox = held;
     changedPaths = [];
+    const served = new Set<Connection>();
+    const started = performance.now();
+    inTurn = true;
+    turnReads.clear();
     try {
-      begin.run();
-      for (const r of batch) {
-        if (r.error || !r.msg) {
-          fail(r.conn, r.id, r.error);
-          continue;
-        }
-        try {
-          run(r.conn, r.msg);
-        } catch (e) {
-          fail(r.conn, r.id, e);
+      store.begin();
+      // Each connection in turn takes a few requests, until every queue is empty or the turn's time is up.
+      while (ready.length && performance.now() - started < limits.turnMs) {
+        const round = ready;
+        ready = [];
+        for (const conn of round) {
+          if (conn.closed) {
+            // Its client resends what was unanswered once it is back.
+            conn.queue = [];
+            conn.head = 0;
+            conn.ready = false;
+            continue;
+          }
+          if (conn.unsent() >= limits.unsentBytes) {
+            // Its requests wait until the peer took what it was sent.
+            gate(conn);
+            continue;
+          }
+          served.add(conn);
+          for (let n = 0; n < limits.requestsInARow && conn.head < conn.queue.length && conn.unsent() < limits.unsentBytes; n++) runOne(conn.queue[conn.head++]);
+          if (conn.head < conn.queue.length && !conn.closed) ready.push(conn);
+          else {
+            conn.queue = [];
+            conn.head = 0;
+            conn.ready = false;
+          }
         }
       }
       log.save();
-      commit.run();
+      store.commit();
+      checkpoints.committed();
     } catch (e) {
       log.discard();
       // Nothing of this turn is on disk: no answer goes out, and the clients' resends will land once.
       outbox = null;
       ctx.log.error(`validation des écritures impossible: ${(e as Error).message}`);
       try {
-        if (db.inTransaction) rollback.run();
+        store.rollback();
       } catch (err) {
         ctx.log.error(`annulation impossible: ${(err as Error).message}`);
+        store.resync();
       }
-      for (const c of new Set(batch.map((r) => r.conn))) c.socket.close(1011, 'erreur du serveur');
+      for (const c of served) c.socket.close(CloseCode.serverError, 'erreur du serveur');
+      for (const c of ready) c.socket.close(CloseCode.serverError, 'erreur du serveur');
+      ready = [];
       return;
+    } finally {
+      inTurn = false;
+      turnReads.clear();
+      if (ready.length) scheduled = setImmediate(flush);
     }
     outbox = null;
     // One write to the network per connection for all of its answers of this turn, not one per answer.
-    const corked = [...new Set(batch.map((r) => netSocket(r.conn.socket)))].filter((n) => n !== undefined);
+    const corked = [...served].map((c) => netSocket(c.socket)).filter((n) => n !== undefined);
     for (const n of corked) n.cork();
     const paths = changedPaths;
     changedPaths = [];
+    const gathered = (gathering = new Set());
     if (paths.length) {
       try {
         hub.changed(paths);
@@ -456,30 +685,108 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
       }
     }
     for (const send of held) send();
+    gathering = null;
+    for (const c of gathered) c.sendGathered();
     for (const n of corked) n.uncork();
+    for (const c of served) c.heldBytes = 0;
+    for (const c of served) if (c.paused && c.pending < limits.queuedRequests / 2 && !c.closed) {
+      c.paused = false;
+      c.socket.resume();
+    }
   }
 
-  function enqueue(conn: Connection, data: string): void {
+  /** Checks one request of a frame; a refused one is queued with its error, to be answered in its turn. */
+  function request(conn: Connection, parsed: unknown): Request {
     let id = -1;
-    let msg: ClientMessage | null = null;
-    let error: ServiceError | null = null;
     try {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(data);
-      } catch {
-        throw invalid('Message illisible : JSON attendu.');
-      }
       if (!isRecord(parsed)) throw invalid('Message illisible : un objet est attendu.');
       if (typeof parsed.id !== 'number' || !Number.isSafeInteger(parsed.id)) throw invalid('Le champ « id » doit être un nombre entier.');
       id = parsed.id;
-      msg = checkRequest(parsed);
+      return { conn, id, msg: checkRequest(parsed), error: null };
     } catch (e) {
-      error = e instanceof ServiceError ? e : invalid('Message refusé.');
+      return { conn, id, msg: null, error: e instanceof ServiceError ? e : invalid('Message refusé.') };
     }
-    queue.push({ conn, id, msg, error });
+  }
+
+  /** Queues the requests of one frame: one request, or a JSON array of them, in order. */
+  function enqueue(conn: Connection, data: string): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(data);
+    } catch {
+      parsed = undefined;
+    }
+    if (parsed === undefined) conn.queue.push({ conn, id: -1, msg: null, error: invalid('Message illisible : JSON attendu.') });
+    else if (!Array.isArray(parsed)) conn.queue.push(request(conn, parsed));
+    else if (parsed.length === 0) conn.queue.push({ conn, id: -1, msg: null, error: invalid('Message illisible : un lot vide.') });
+    else for (const item of parsed) conn.queue.push(request(conn, item));
+    if (!conn.ready && !conn.gated) {
+      conn.ready = true;
+      ready.push(conn);
+    }
+    if (!conn.paused && conn.pending >= limits.queuedRequests) {
+      // Read no more of this client until its requests have run: its socket buffers, not our memory.
+      conn.paused = true;
+      conn.socket.pause();
+    }
     scheduled ??= setImmediate(flush);
   }
+
+  function gate(conn: Connection): void {
+    conn.ready = false;
+    if (conn.gated) return;
+    conn.gated = true;
+    netSocket(conn.socket)?.once('drain', () => ungate(conn));
+  }
+
+  function ungate(conn: Connection): void {
+    if (!conn.gated || conn.closed) return;
+    conn.gated = false;
+    if (conn.pending === 0) return;
+    conn.ready = true;
+    ready.push(conn);
+    scheduled ??= setImmediate(flush);
+  }
+
+  // A connection beyond its bound of unsent bytes that takes none of them for three checks in a row is closed.
+  const backlogCheck = setInterval(() => {
+    for (const conn of [...connections]) {
+      const backlog = conn.socket.bufferedAmount;
+      if (backlog < limits.unsentBytes) {
+        conn.stalled = 0;
+        ungate(conn);
+      } else if (backlog >= conn.lastBacklog && ++conn.stalled >= 3) overflow(conn);
+      else if (backlog < conn.lastBacklog) conn.stalled = 0;
+      conn.lastBacklog = backlog;
+    }
+  }, 200);
+  backlogCheck.unref();
+
+  function overflow(conn: Connection): void {
+    if (conn.closed) return;
+    const socket = conn.socket;
+    closeConnection(conn);
+    socket.close(CloseCode.policy, 'trop de données en attente d’envoi : la connexion ne lit pas assez vite');
+    // A peer that does not read will not take the closing frame either.
+    setTimeout(() => socket.terminate(), 250).unref();
+  }
+
+  const heartbeat = setInterval(() => {
+    for (const conn of [...connections]) {
+      if (!conn.alive) {
+        closeConnection(conn);
+        conn.socket.terminate();
+        continue;
+      }
+      conn.alive = false;
+      try {
+        conn.socket.ping();
+      } catch {
+        // Closing already.
+      }
+    }
+  }, limits.heartbeatMs);
+  heartbeat.unref();
 
   function closeConnection(conn: Connection): void {
     if (conn.closed) return;
@@ -503,10 +810,14 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
   });
 
   app.get('/ws', { websocket: true }, (socket) => {
-    const conn = new Connection(socket, hold);
+    const conn = new Connection(socket, hold, gather, overflow, limits.unsentBytes);
     connections.add(conn);
+    socket.on('pong', () => {
+      conn.alive = true;
+    });
     socket.on('message', (data, isBinary) => {
       if (conn.closed) return;
+      conn.alive = true;
       const textData = isBinary ? null : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString();
       enqueue(conn, textData ?? '');
     });
@@ -518,16 +829,20 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     store,
     hub,
     rules,
-    close() {
-      if (scheduled) {
+    connectionCount: () => connections.size,
+    async close() {
+      clearInterval(heartbeat);
+      clearInterval(backlogCheck);
+      while (scheduled) {
         clearImmediate(scheduled);
         flush();
       }
       stopRevoked();
       for (const conn of [...connections]) {
         closeConnection(conn);
-        conn.socket.close(1001, 'arrêt du serveur');
+        conn.socket.close(CloseCode.goingAway, 'arrêt du serveur');
       }
+      await checkpoints.stop();
     },
   };
 }

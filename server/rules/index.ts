@@ -20,6 +20,8 @@ export { treeRules } from './tree';
 export interface WriteChange {
   path: string;
   value: Tree;
+  /** The keys of `path`, when the caller split it already. */
+  keys?: string[];
 }
 
 /**
@@ -29,6 +31,8 @@ export interface WriteChange {
 export interface ReadView {
   key: string;
   filter?: (key: string, value: unknown) => boolean;
+  /** Present when the right to read depends on stored values: asked again when `paths` change. */
+  gate?: { paths: string[]; allowed(): boolean };
 }
 
 function denied(message: string): ServiceError {
@@ -38,6 +42,16 @@ function denied(message: string): ServiceError {
 interface Compiled {
   segments: string[];
   rule: PathRule;
+  /** The fixed segments (position, key) and the parameters (position, name). */
+  fixed: Array<[number, string]>;
+  names: Array<[number, string]>;
+}
+
+function compiled(segments: string[], rule: PathRule): Compiled {
+  const fixed: Array<[number, string]> = [];
+  const names: Array<[number, string]> = [];
+  segments.forEach((s, i) => (s.startsWith('$') ? names.push([i, s.slice(1)]) : fixed.push([i, s])));
+  return { segments, rule, fixed, names };
 }
 
 function keysOf(path: string): string[] {
@@ -66,49 +80,76 @@ class Input implements RuleInput {
     readonly auth: AuthInfo | null,
     readonly path: string,
     readonly params: Record<string, string>,
-    readonly now: number,
+    /** Server time is read only by the rules that ask for it. */
+    private readonly clock: () => number,
     private readonly writes: WriteChange[] | null,
     private stored?: Tree,
+    /** Collects the paths whose stored values the rule looked at. */
+    private readonly deps?: Set<string>,
   ) {}
 
-  // Arrow properties: rules take them apart ({ data, newData }).
-  readonly data = (): Tree => {
-    if (this.stored === undefined) this.stored = this.tree.read(this.path);
-    return this.stored;
-  };
+  get now(): number {
+    return this.clock();
+  }
 
-  readonly newData = (): Tree => {
-    if (this.next !== undefined) return this.next;
-    let value = this.data();
-    if (this.writes) {
-      const depth = keysOf(this.path).length;
-      for (const w of this.writes) {
-        if (this.path !== '' && w.path !== this.path && !w.path.startsWith(this.path + '/')) continue;
-        value = setIn(value, keysOf(w.path).slice(depth), w.value) as Tree;
+  // Functions of their own, since rules take them apart ({ data, newData }); made when first asked for.
+  private fns: { data?: () => Tree; newData?: () => Tree; newChild?: (key: string) => Tree; read?: (path: string) => Tree } = {};
+
+  get data(): () => Tree {
+    return (this.fns.data ??= () => {
+      if (this.stored === undefined) {
+        this.deps?.add(this.path);
+        this.stored = this.tree.read(this.path);
       }
-    }
-    return (this.next = value);
-  };
+      return this.stored;
+    });
+  }
 
-  readonly newChild = (key: string): Tree => {
-    if (this.next !== undefined || !this.writes) return childOf(this.newData(), key) as Tree;
-    const target = this.path === '' ? key : `${this.path}/${key}`;
-    const depth = keysOf(target).length;
-    let value = this.tree.read(target);
-    // Writes never overlap one another; one may replace this node whole, others land below the child.
-    for (const w of this.writes) {
-      if (w.path === this.path) value = childOf(w.value, key) as Tree;
-      else if (w.path === target || w.path.startsWith(target + '/')) value = setIn(value, keysOf(w.path).slice(depth), w.value) as Tree;
-    }
-    return value;
-  };
+  get newData(): () => Tree {
+    return (this.fns.newData ??= () => {
+      if (this.next !== undefined) return this.next;
+      let value = this.data();
+      if (this.writes) {
+        const depth = keysOf(this.path).length;
+        for (const w of this.writes) {
+          if (this.path !== '' && w.path !== this.path && !w.path.startsWith(this.path + '/')) continue;
+          value = setIn(value, keysOf(w.path).slice(depth), w.value) as Tree;
+        }
+      }
+      return (this.next = value);
+    });
+  }
 
-  readonly read = (path: string): Tree => this.tree.read(path);
+  get newChild(): (key: string) => Tree {
+    return (this.fns.newChild ??= (key: string): Tree => {
+      if (this.next !== undefined || !this.writes) return childOf(this.newData(), key) as Tree;
+      const target = this.path === '' ? key : `${this.path}/${key}`;
+      this.deps?.add(target);
+      let value = this.tree.read(target);
+      // Writes never overlap one another; one may replace this node whole, others land below the child.
+      for (const w of this.writes) {
+        if (w.path === this.path) value = childOf(w.value, key) as Tree;
+        else if (w.path.startsWith(target) && (w.path.length === target.length || w.path[target.length] === '/')) {
+          value = setIn(value, keysOf(w.path).slice(keysOf(target).length), w.value) as Tree;
+        }
+      }
+      return value;
+    });
+  }
+
+  get read(): (path: string) => Tree {
+    return (this.fns.read ??= (path: string): Tree => {
+      this.deps?.add(path);
+      return this.tree.read(path);
+    });
+  }
 }
 
 export class Rules {
   // Rules by depth of their node: a path's levels are looked up depth by depth.
   private readonly byDepth = new Map<number, Compiled[]>();
+  /** The same rules by depth and first segment ("$" for the rules whose first segment is a parameter). */
+  private readonly byFirst = new Map<number, Map<string, Compiled[]>>();
   private readonly docs = new Map<string, DocRule>();
 
   constructor(
@@ -120,8 +161,12 @@ export class Rules {
     for (const rule of rules) {
       const segments = keysOf(rule.path);
       const list = this.byDepth.get(segments.length) ?? [];
-      list.push({ segments, rule });
+      list.push(compiled(segments, rule));
       this.byDepth.set(segments.length, list);
+      const first = segments.length === 0 ? '' : segments[0].startsWith('$') ? '$' : segments[0];
+      const byFirst = this.byFirst.get(segments.length) ?? new Map<string, Compiled[]>();
+      byFirst.set(first, [...(byFirst.get(first) ?? []), compiled(segments, rule)]);
+      this.byFirst.set(segments.length, byFirst);
     }
     for (const d of docs) this.docs.set(d.collection, d);
   }
@@ -129,32 +174,40 @@ export class Rules {
   /** The rules whose node is `keys` itself, with the values of their `$` segments. */
   private rulesAt(keys: string[]): Array<{ rule: PathRule; params: Record<string, string> }> {
     const out: Array<{ rule: PathRule; params: Record<string, string> }> = [];
-    for (const c of this.byDepth.get(keys.length) ?? []) {
-      const params: Record<string, string> = {};
+    const byFirst = this.byFirst.get(keys.length);
+    if (!byFirst) return out;
+    const first = keys.length === 0 ? '' : keys[0];
+    const fixed = byFirst.get(first);
+    const free = byFirst.get('$');
+    const candidates = !free ? (fixed ?? []) : !fixed ? free : [...fixed, ...free];
+    for (const c of candidates) {
+      // The fixed segments first: most rules of a depth are another path's.
       let match = true;
-      for (let i = 0; i < keys.length && match; i++) {
-        const s = c.segments[i];
-        if (s.startsWith('$')) params[s.slice(1)] = keys[i];
-        else match = s === keys[i];
-      }
-      if (match) out.push({ rule: c.rule, params });
+      for (let i = 0; i < c.fixed.length && match; i++) match = keys[c.fixed[i][0]] === c.fixed[i][1];
+      if (!match) continue;
+      const params: Record<string, string> = {};
+      for (const [i, name] of c.names) params[name] = keys[i];
+      out.push({ rule: c.rule, params });
     }
     return out;
   }
+
 
   /**
    * Runs the `kind` rules of every level from the root down to `path`; the first that allows wins.
    * Returns null when allowed, else the reason of the deepest refusal that gave one.
    */
-  private evaluate(kind: 'read' | 'write', auth: AuthInfo | null, path: string, writes: WriteChange[] | null): string | null {
-    const keys = keysOf(path);
+  private evaluate(kind: 'read' | 'write', auth: AuthInfo | null, path: string, writes: WriteChange[] | null, deps?: Set<string>, given?: string[]): string | null {
+    const keys = given ?? keysOf(path);
     let reason: string | null = null;
     for (let depth = 0; depth <= keys.length; depth++) {
+      // Most levels have no rule: nothing to cut or join there.
+      if (!this.byDepth.has(depth)) continue;
       const levelKeys = keys.slice(0, depth);
       for (const { rule, params } of this.rulesAt(levelKeys)) {
         const check = rule[kind];
         if (!check) continue;
-        const result = check(new Input(this.tree, auth, levelKeys.join('/'), params, this.now(), writes));
+        const result = check(new Input(this.tree, auth, levelKeys.join('/'), params, this.now, writes, undefined, deps));
         if (result === true) return null;
         if (typeof result === 'string') reason = result;
       }
@@ -163,10 +216,10 @@ export class Rules {
   }
 
   /** Whether a `list` rule of the node itself lets `auth` read it, children filtered. */
-  private listed(auth: AuthInfo | null, path: string): boolean {
+  private listed(auth: AuthInfo | null, path: string, deps?: Set<string>): boolean {
     const keys = keysOf(path);
     for (const { rule, params } of this.rulesAt(keys)) {
-      if (rule.list?.(new Input(this.tree, auth, path, params, this.now(), null)) === true) return true;
+      if (rule.list?.(new Input(this.tree, auth, path, params, this.now, null, undefined, deps)) === true) return true;
     }
     return false;
   }
@@ -175,7 +228,7 @@ export class Rules {
   private childVisible(auth: AuthInfo | null, path: string, key: string, value: unknown): boolean {
     const childPath = path === '' ? key : `${path}/${key}`;
     for (const { rule, params } of this.rulesAt(keysOf(childPath))) {
-      if (rule.read?.(new Input(this.tree, auth, childPath, params, this.now(), null, value as Tree)) === true) return true;
+      if (rule.read?.(new Input(this.tree, auth, childPath, params, this.now, null, value as Tree)) === true) return true;
     }
     return false;
   }
@@ -196,16 +249,22 @@ export class Rules {
    */
   assertWrite(auth: AuthInfo | null, writes: WriteChange[]): void {
     for (const w of writes) {
-      const reason = this.evaluate('write', auth, w.path, writes);
+      const reason = this.evaluate('write', auth, w.path, writes, undefined, w.keys);
       if (reason !== null) throw denied(reason);
     }
   }
 
   /** How `auth` sees `path`, once allowed to read it: whole, or with the children it may not see left out. */
   view(auth: AuthInfo | null, path: string): ReadView {
-    if (this.evaluate('read', auth, path, null) === null || !this.listed(auth, path)) return { key: '' };
+    const deps = new Set<string>();
+    const whole = this.evaluate('read', auth, path, null, deps) === null || !this.listed(auth, path, deps);
+    // A right that stored values gave is asked again whenever they change, for this account alone.
+    const gate = deps.size ? { paths: [...deps], allowed: () => this.canRead(auth, path) } : undefined;
+    const gated = gate ? `|selon:${auth?.uid ?? ''}` : '';
+    if (whole) return gate ? { key: gated, gate } : { key: '' };
     // The filter depends on the reader's account only: readers of one account share a view.
-    return { key: `compte:${auth?.uid ?? ''}`, filter: (key, value) => this.childVisible(auth, path, key, value) };
+    const filter = (key: string, value: unknown) => this.childVisible(auth, path, key, value);
+    return gate ? { key: `compte:${auth?.uid ?? ''}${gated}`, filter, gate } : { key: `compte:${auth?.uid ?? ''}`, filter };
   }
 
   /** The value `auth` reads at `path`, given the stored one. */

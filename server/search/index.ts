@@ -73,9 +73,13 @@ function integerParam(name: string, raw: unknown, fallback: number, max: number)
   return n;
 }
 
+// With the u flag only unpaired surrogates match: such a text cannot be encoded, compared or echoed.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
 function textParam(name: string, raw: unknown): string {
   if (raw === undefined || raw === null) return '';
   if (typeof raw !== 'string') throw new SearchError(400, `Paramètre « ${name} » invalide : un texte est attendu.`);
+  if (LONE_SURROGATE.test(raw)) throw new SearchError(400, `Paramètre « ${name} » invalide : il contient un caractère Unicode incomplet.`);
   return raw;
 }
 

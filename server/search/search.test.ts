@@ -230,10 +230,22 @@ describe('keys and request forms', () => {
     { name: 'another index', body: { query: '' }, path: '/1/indexes/users/query', status: 404, message: /users/ },
     { name: 'a multi-query on another index', body: { requests: [{ indexName: 'users' }] }, path: '/1/indexes/*/queries', status: 404, message: /users/ },
     { name: 'an empty multi-query', body: { requests: [] }, path: '/1/indexes/*/queries', status: 400, message: /requests/ },
+    { name: 'a query holding a lone surrogate', body: { query: 'tom\ud800' }, status: 400, message: /query.*Unicode incomplet/ },
+    { name: 'filters holding a lone surrogate', body: { filters: 'nom:"\udc00"' }, status: 400, message: /filters.*Unicode incomplet/ },
+    { name: 'a lone surrogate in the multi-query form', body: { requests: [{ indexName: 'plantes', query: '\ud83c' }] }, path: '/1/indexes/*/queries', status: 400, message: /Unicode incomplet/ },
   ])('refuses $name', async ({ body, raw, path, status, message }) => {
     const res = await search(body, { raw, path });
     expect(res.status).toBe(status);
     expect(res.json.message).toMatch(message);
+  });
+
+  it('takes a whole character beyond the basic plane in the query and the filters', async () => {
+    const { status, json } = await search({ query: 'tomate 🍅', filters: 'nom:"🍅"' });
+    expect(status).toBe(200);
+    expect(json.query).toBe('tomate 🍅');
+    expect(json.nbHits).toBe(0);
+    const plain = await search({ query: 'tomate', hitsPerPage: 1 });
+    expect(names(plain.json)).toEqual(['Tomate']);
   });
 
   it('offers no way to write the index', async () => {

@@ -19,16 +19,21 @@ export class RawClient {
   readonly received: ServerMessage[] = [];
   private readonly watchers = new Set<() => void>();
 
+  /** Requests of this moment, sent together in one frame. */
+  private outgoing: string[] = [];
+
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
-      const msg = JSON.parse(data.toString()) as ServerMessage;
-      this.received.push(msg);
-      if (msg.t === 'ok' || msg.t === 'err') {
-        this.answers.push(msg);
-        const w = this.waiting.get(msg.id);
-        this.waiting.delete(msg.id);
-        w?.(msg);
-      } else this.pushed.push(msg);
+      const parsed = JSON.parse(data.toString()) as ServerMessage | ServerMessage[];
+      for (const msg of Array.isArray(parsed) ? parsed : [parsed]) {
+        this.received.push(msg);
+        if (msg.t === 'ok' || msg.t === 'err') {
+          this.answers.push(msg);
+          const w = this.waiting.get(msg.id);
+          this.waiting.delete(msg.id);
+          w?.(msg);
+        } else this.pushed.push(msg);
+      }
       for (const w of [...this.watchers]) w();
     });
   }
@@ -56,11 +61,34 @@ export class RawClient {
       full.seq ??= ++this.seq;
     }
     if (onAnswer) this.waiting.set(id, onAnswer);
-    this.socket.send(JSON.stringify(full));
+    if (this.outgoing.length === 0) queueMicrotask(() => this.flush());
+    this.outgoing.push(JSON.stringify(full));
     return id;
   }
 
+  private flush(): void {
+    const out = this.outgoing;
+    this.outgoing = [];
+    if (this.socket.readyState !== WebSocket.OPEN) return;
+    // Frames of at most about 512 KiB, well under the server's bound, except a single larger request.
+    let part: string[] = [];
+    let size = 0;
+    const send = () => {
+      if (part.length) this.socket.send(part.length === 1 ? part[0] : `[${part.join(',')}]`);
+      part = [];
+      size = 0;
+    };
+    for (const text of out) {
+      if (size + text.length > 512 * 1024) send();
+      part.push(text);
+      size += text.length + 1;
+    }
+    send();
+  }
+
+  /** Sends one frame as it is, after what was sent before it. */
   sendRaw(text: string): void {
+    this.flush();
     this.socket.send(text);
   }
 

@@ -6,6 +6,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
 import { ServiceError } from '../context';
+import { runQuery, type TreeQuery } from '../../protocol/query';
 import { TreeStore } from './store';
 
 let dir: string;
@@ -168,7 +169,7 @@ describe('write then read', () => {
   it('returns what was written, in stored form, and leaves siblings alone', () => {
     fc.assert(
       fc.property(fc.array(key, { minLength: 1, maxLength: 3 }), value, value, (keys, v, sibling) => {
-        db.exec('DELETE FROM tree');
+        store.set('', null);
         const p = keys.join('/');
         store.set('s', sibling);
         store.set(`w/${p}`, v);
@@ -177,5 +178,115 @@ describe('write then read', () => {
       }),
       { numRuns: 200 },
     );
+  });
+});
+
+// Queries read through the node's index must select exactly what a query over the whole node selects,
+// after any writes, including writes a savepoint or a transaction rolled back.
+describe('indexed queries', () => {
+  const k = fc.constantFrom('a', 'b', 'c', '1', '2', '10', '-3', 'b-c', 'é', '\u{1F345}');
+  const child = fc.oneof(
+    fc.record({ s: fc.oneof(fc.integer({ min: 0, max: 3 }), fc.constantFrom('x', 'y', true, false)) }),
+    fc.record({ s: fc.record({ deep: fc.integer() }) }),
+    fc.integer({ min: 0, max: 3 }),
+    fc.constantFrom('x', true),
+    fc.constant(null),
+  );
+  const op = fc.oneof(
+    fc.tuple(fc.constant('set' as const), k, child),
+    fc.tuple(fc.constant('deep' as const), k, fc.integer({ min: 0, max: 3 })),
+    fc.tuple(fc.constant('whole' as const), fc.oneof(fc.dictionary(k, child, { maxKeys: 5 }), fc.constant(4))),
+    fc.tuple(fc.constant('undone' as const), k, child),
+    fc.tuple(fc.constant('aborted' as const), k, child),
+  );
+  const queries: TreeQuery[] = [
+    { orderBy: { kind: 'key' } },
+    { orderBy: { kind: 'key' }, limitToLast: 2 },
+    { orderBy: { kind: 'key' }, startAt: { value: '10' }, endAt: { value: 'b' } },
+    { orderBy: { kind: 'child', path: 's' }, limitToFirst: 3 },
+    { orderBy: { kind: 'child', path: 's' }, startAt: { value: 1 }, endAt: { value: 'x' }, limitToLast: 2 },
+    { orderBy: { kind: 'child', path: 's' }, equalTo: { value: 2 } },
+    { orderBy: { kind: 'child', path: 's' }, startAt: { value: 2, key: 'b' } },
+    { orderBy: { kind: 'child', path: 's/deep' }, limitToLast: 1 },
+    { orderBy: { kind: 'value' }, limitToFirst: 2 },
+    { orderBy: { kind: 'value' }, startAt: { value: 1 }, endAt: { value: 'x' } },
+  ];
+  it('select the same children as a query over the whole node', () => {
+    fc.assert(
+      fc.property(fc.dictionary(k, child, { maxKeys: 6 }), fc.array(op, { minLength: 1, maxLength: 10 }), (initial, ops) => {
+        store.set('', null);
+        store.set('n', initial);
+        const check = () => {
+          const whole = store.read('n');
+          for (const q of queries) expect(store.query('n', q), JSON.stringify(q)).toEqual(runQuery(whole, q));
+        };
+        check();
+        for (const o of ops) {
+          if (o[0] === 'set') store.set(`n/${o[1]}`, o[2]);
+          else if (o[0] === 'deep') store.set(`n/${o[1]}/s`, o[2]);
+          else if (o[0] === 'whole') store.set('n', o[1]);
+          else if (o[0] === 'undone') {
+            // Written and queried inside a savepoint that is then rolled back.
+            store.begin();
+            store.savepoint();
+            store.set(`n/${o[1]}`, o[2]);
+            check();
+            store.rollbackTo();
+            store.release();
+            store.commit();
+          } else {
+            // Written in someone else's transaction that fails.
+            expect(() =>
+              db.transaction(() => {
+                store.apply(store.resolveSet(`n/${o[1]}`, o[2]));
+                check();
+                throw new Error('annulée');
+              })(),
+            ).toThrow('annulée');
+          }
+          check();
+        }
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('stores a fresh leaf with one statement and still replaces a scalar on the way', () => {
+    store.set('a', 'flat');
+    store.set('a/b/c', 1);
+    expect(rows()).toEqual({ 'a/b/c': 1 });
+    store.set('a/b', null);
+    expect(rows()).toEqual({});
+    expect(store.read('a')).toBeNull();
+    store.set('a/x', 2);
+    expect(store.read('')).toEqual({ a: { x: 2 } });
+  });
+});
+
+describe('write bounds', () => {
+  it.each([
+    ['too many leaves', () => store.resolveSet('big', Object.fromEntries(Array.from({ length: 10_001 }, (_, i) => [`k${i}`, i])))],
+    ['too many bytes', () => store.resolveSet('big', 'x'.repeat(1024 * 1024 + 1))],
+    ['too many leaves over the paths of an update', () => store.resolveUpdate('big', Object.fromEntries(Array.from({ length: 10_001 }, (_, i) => [`k${i}`, true])))],
+  ])('refuses a client write of %s with write-too-big', (_name, attempt) => {
+    let error: unknown;
+    try {
+      attempt();
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ServiceError);
+    expect((error as ServiceError).code).toBe('write-too-big');
+    expect((error as ServiceError).message).toMatch(/Écriture trop volumineuse/);
+    expect(store.read('big')).toBeNull();
+  });
+
+  it('takes a client write just inside the bounds, and the server’s own writes of any size', () => {
+    store.apply(store.resolveSet('big', Object.fromEntries(Array.from({ length: 10_000 }, (_, i) => [`k${i}`, i]))));
+    expect(Object.keys(store.read('big') as object)).toHaveLength(10_000);
+    store.apply(store.resolveSet('long', 'x'.repeat(1000 * 1000)));
+    expect((store.read('long') as string).length).toBe(1000 * 1000);
+    store.set('seed', Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`k${i}`, i])));
+    expect(Object.keys(store.read('seed') as object)).toHaveLength(20_000);
   });
 });

@@ -230,12 +230,14 @@ describe('client copies stay equal to the stored value', () => {
     { orderBy: { kind: 'child', path: 's' }, limitToLast: 2 },
     { orderBy: { kind: 'value' }, limitToFirst: 2 },
     { orderBy: { kind: 'value' }, startAt: { value: 1 } },
+    { orderBy: { kind: 'key' }, startAt: { value: '1' }, limitToLast: 2 },
+    { orderBy: { kind: 'child', path: 's' }, startAt: { value: 1 }, limitToFirst: 1 },
   ];
 
   it('after any sequence of writes', () => {
     fc.assert(
       fc.property(fc.dictionary(key, child, { maxKeys: 5 }), fc.array(op, { minLength: 1, maxLength: 12 }), (initial, ops) => {
-        db.exec('DELETE FROM tree');
+        store.set('', null);
         set('n', initial);
         const models = queries.map((q, i) => subscribe('n', q, i + 1));
         for (const o of ops) {

@@ -3,9 +3,13 @@
 // Subscribers with the same path, query and view share one group: its value is computed once per change
 // and its messages serialized once, then sent to every member (only the `sid` differs). Groups on the same
 // path share one node, a cached copy of the stored value kept current from the written paths: a write below
-// the node re-reads only the children it touched.
+// the node re-reads only the children it touched. Ordered queries keep no copy of the node: their window is
+// read through the store's index, and a change is looked at only when it can reach the window.
+//
+// A reader whose right to read depends on stored data (a post readable while published) has a gate: it is
+// checked again whenever that data changes, and while it is shut the reader sees nothing (a `val` null).
 import { compareKeys } from '../../protocol/paths';
-import { entriesToValue, inBounds, isEmptyQuery, queryId, runQuery, type Entry, type TreeQuery } from '../../protocol/query';
+import { compareSorted, entriesToValue, inBoundsSorted, isEmptyQuery, queryId, sortValueOf, type Entry, type TreeQuery } from '../../protocol/query';
 import type { ChildEvent } from '../../protocol/wire';
 import { childOf, deepEqual, isObject, putChild, type Tree } from './values';
 
@@ -55,27 +59,43 @@ function sortedKeysOf(v: Tree): string[] {
 function frames(t: 'snap' | 'val' | 'ev', field: 'value' | 'events', body: string): (sid: number) => Buffer {
   const head = Buffer.from(`{"t":"${t}","sid":`, 'utf8');
   const tail = Buffer.from(`,"${field}":${body}}`, 'utf8');
+  // Readers mostly hold the same few sids (each client numbers its own from 1): one frame per sid.
+  const made = new Map<number, Buffer>();
   return (sid: number) => {
-    const id = Buffer.from(String(sid), 'latin1');
-    return Buffer.concat([head, id, tail], head.length + id.length + tail.length);
+    let frame = made.get(sid);
+    if (!frame) {
+      const id = Buffer.from(String(sid), 'latin1');
+      made.set(sid, (frame = Buffer.concat([head, id, tail], head.length + id.length + tail.length)));
+    }
+    return frame;
   };
 }
 
 export interface TreeSource {
   read(path: string): Tree;
+  /** The children `q` selects at `path`, in query order (see TreeStore.select). */
+  select(path: string, q: TreeQuery, keep?: (key: string, value: unknown) => boolean, known?: Map<string, unknown>): Entry[];
+  /** The sort value of a child under `q`, or undefined when it does not exist. */
+  sortOf(path: string, q: TreeQuery, key: string): unknown;
+}
+
+/** A right to read that depends on stored values: `allowed` is asked again when one of `paths` changes. */
+export interface ReadGate {
+  paths: string[];
+  allowed(): boolean;
 }
 
 /** How one kind of reader sees a node: `key` names the view; `filter` hides the children it refuses. */
 export interface SubscriptionView {
   key: string;
   filter?: (key: string, value: unknown) => boolean;
+  gate?: ReadGate;
 }
 
 class Node {
   value: Tree;
   /** Children keys in key order, while the value is an object. */
   keys: string[];
-  readonly groups = new Map<string, Group>();
 
   constructor(
     readonly path: string,
@@ -133,27 +153,99 @@ class Node {
 }
 
 /** Subscribers sharing a path, a query and a view. */
-export class Group {
+abstract class LiveGroup {
   readonly subscribers = new Set<Subscriber>();
-  /** The selected children in query order (query groups only). */
-  private window: Entry[] = [];
-  /** The children the filter lets through, in key order (filtered groups without a query only). */
-  private shown: string[] = [];
-  /** Whether the readers of a filtered group see no value at all (nothing stored, or every child hidden). */
-  private sawNothing = false;
-  private snapFrame: ((sid: number) => Buffer) | null = null;
+  protected snapFrame: ((sid: number) => Buffer) | null = null;
+  /** Whether the gate lets the readers see the node (always, without a gate). */
+  open = true;
 
   constructor(
     readonly id: string,
+    readonly trie: TrieNode,
+    readonly gate: ReadGate | null,
+  ) {}
+
+  /** Sets the state up from the stored data (at creation, and when the gate opens again). */
+  protected abstract load(): void;
+  /** The selected value as the readers see it, gate aside. */
+  protected abstract current(): Tree;
+
+  init(): void {
+    if (this.gate) this.open = this.gate.allowed();
+    if (this.open) this.load();
+    this.empty = this.value() === null;
+  }
+
+  value(): Tree {
+    return this.open ? this.current() : null;
+  }
+
+  snapshot(sid: number): Buffer {
+    this.snapFrame ??= frames('snap', 'value', JSON.stringify(this.value()));
+    return this.snapFrame(sid);
+  }
+
+  /** Whether the readers' copy is null. */
+  private empty = true;
+
+  protected broadcast(frame: (sid: number) => Buffer): void {
+    for (const s of this.subscribers) s.send(frame(s.sid));
+  }
+
+  protected sendValue(value: Tree | Record<string, unknown> | null): void {
+    this.empty = value === null;
+    this.broadcast(frames('val', 'value', JSON.stringify(value)));
+  }
+
+  protected sendEvents(events: ChildEvent[]): void {
+    this.empty = false;
+    this.broadcast(frames('ev', 'events', JSON.stringify(events)));
+  }
+
+  /**
+   * Checks the gate again when its data changed; returns true when it opened or shut, the readers then
+   * having had the whole value (null while shut), so that the change itself needs no more.
+   */
+  regate(): boolean {
+    if (!this.gate) return false;
+    const now = this.gate.allowed();
+    if (now === this.open) return false;
+    this.open = now;
+    this.snapFrame = null;
+    if (now) this.load();
+    const value = this.value();
+    // Readers who saw nothing and still see nothing are told nothing.
+    if (!(this.empty && value === null)) this.sendValue(value);
+    return true;
+  }
+}
+
+/** A group without a query: the node's cached value, whole or with the children the filter refuses left out. */
+export class Group extends LiveGroup {
+  /** The children the filter lets through, in key order (filtered groups only). */
+  private shown: string[] = [];
+  /** Whether the readers of a filtered group see no value at all (nothing stored, or every child hidden). */
+  private sawNothing = false;
+
+  constructor(
+    id: string,
+    trie: TrieNode,
     readonly node: Node,
-    readonly query: TreeQuery | null,
-    private readonly filter: ((key: string, value: unknown) => boolean) | null = null,
+    private readonly filter: ((key: string, value: unknown) => boolean) | null,
+    gate: ReadGate | null,
   ) {
-    if (query) this.window = runQuery(this.seen(), query);
-    else if (filter) {
+    super(id, trie, gate);
+  }
+
+  protected load(): void {
+    if (this.filter) {
       this.shown = this.visibleKeys();
       this.sawNothing = this.seen() === null;
     }
+  }
+
+  protected current(): Tree {
+    return this.seen();
   }
 
   /** The node's value as this group's readers may see it. */
@@ -177,22 +269,9 @@ export class Group {
     return isObject(v) ? this.node.keys.filter((k) => keep(k, v[k])) : [];
   }
 
-  value(): Tree {
-    return this.query ? (entriesToValue(this.window) as Tree) : this.seen();
-  }
-
-  snapshot(sid: number): Buffer {
-    this.snapFrame ??= frames('snap', 'value', JSON.stringify(this.value()));
-    return this.snapFrame(sid);
-  }
-
-  private broadcast(frame: (sid: number) => Buffer): void {
-    for (const s of this.subscribers) s.send(frame(s.sid));
-  }
-
   apply(change: NodeChange): void {
-    if (this.query) this.applyQuery(change, this.query);
-    else if (this.filter) this.applyFiltered(change, this.filter);
+    if (!this.open) return;
+    if (this.filter) this.applyFiltered(change, this.filter);
     else this.applyPlain(change);
   }
 
@@ -204,7 +283,7 @@ export class Group {
       if (this.sawNothing && value === null) return;
       this.sawNothing = value === null;
       this.snapFrame = null;
-      this.broadcast(frames('val', 'value', JSON.stringify(value)));
+      this.sendValue(value);
       return;
     }
     const removed: ChildEvent[] = [];
@@ -230,7 +309,7 @@ export class Group {
     if (this.sawNothing || shown.length === 0) {
       const value = this.seen();
       this.sawNothing = value === null;
-      this.broadcast(frames('val', 'value', JSON.stringify(value)));
+      this.sendValue(value);
       return;
     }
     const events: ChildEvent[] = [...removed];
@@ -239,13 +318,13 @@ export class Group {
       const prev = at > 0 ? shown[at - 1] : null;
       events.push(c.old === null ? { kind: 'added', key: c.key, value: c.value, prev } : { kind: 'changed', key: c.key, value: c.value, prev });
     }
-    this.broadcast(frames('ev', 'events', JSON.stringify(events)));
+    this.sendEvents(events);
   }
 
   private applyPlain(change: NodeChange): void {
     this.snapFrame = null;
     if (change.whole) {
-      this.broadcast(frames('val', 'value', JSON.stringify(change.value)));
+      this.sendValue(change.value);
       return;
     }
     const events: ChildEvent[] = [];
@@ -257,25 +336,179 @@ export class Group {
       const prev = at > 0 ? keys[at - 1] : null;
       events.push(c.old === null ? { kind: 'added', key: c.key, value: c.value, prev } : { kind: 'changed', key: c.key, value: c.value, prev });
     }
-    this.broadcast(frames('ev', 'events', JSON.stringify(events)));
+    this.sendEvents(events);
+  }
+}
+
+/** A group with a query: its window, read through the store's index, and changed from the changed children only. */
+export class QueryGroup extends LiveGroup {
+  /** The selected children in query order. */
+  private window: Entry[] = [];
+  private inWindow = new Map<string, unknown>();
+
+  constructor(
+    id: string,
+    trie: TrieNode,
+    private readonly source: TreeSource,
+    readonly path: string,
+    readonly query: TreeQuery,
+    private readonly filter: ((key: string, value: unknown) => boolean) | null,
+    gate: ReadGate | null,
+  ) {
+    super(id, trie, gate);
+    this.order = queryId(query.orderBy ? { orderBy: query.orderBy } : {});
   }
 
-  private applyQuery(change: NodeChange, q: TreeQuery): void {
-    // A change outside the bounds, before and after, cannot change the window.
-    if (!change.whole && !change.children.some((c) => (c.old !== null && inBounds(q, [c.key, c.old])) || (c.value !== null && inBounds(q, [c.key, c.value])))) return;
+  /** Names the order of the query: groups of one order share the sort values of a change. */
+  readonly order: string;
+
+  protected load(): void {
+    this.setWindow(this.source.select(this.path, this.query, this.filter ?? undefined));
+  }
+
+  protected current(): Tree {
+    return entriesToValue(this.window) as Tree;
+  }
+
+  /** The groups of this node and order, which route changes to the groups they can reach. */
+  routes: OrderGroups | null = null;
+
+  private setWindow(w: Entry[]): void {
+    const before = this.inWindow;
+    this.window = w;
+    this.inWindow = new Map(w);
+    this.routes?.moved(this, before, this.inWindow);
+  }
+
+  leave(): void {
+    this.routes?.moved(this, this.inWindow, new Map());
+    this.routes?.remove(this);
+  }
+
+  /** The value a point query (equalTo) selects, named as OrderGroups names sort values; null for others. */
+  pointValue(): string | null {
+    const eq = this.query.equalTo;
+    if (!eq) return null;
+    const o = this.query.orderBy;
+    return !o || o.kind === 'key' ? sortName(String(eq.value)) : sortName(eq.value);
+  }
+
+  /** Whether a change of these children can change the window; `sorts` keeps sort values for groups of one order. */
+  private reaches(keys: Set<string>, sorts: Map<string, Map<string, unknown>>): boolean {
+    const q = this.query;
+    const w = this.window;
+    const limit = q.limitToFirst ?? q.limitToLast;
+    let known = sorts.get(this.order);
+    if (!known) sorts.set(this.order, (known = new Map()));
+    for (const k of keys) {
+      if (this.inWindow.has(k)) return true;
+      let sv: unknown;
+      if (known.has(k)) sv = known.get(k);
+      else known.set(k, (sv = this.source.sortOf(this.path, q, k)));
+      if (sv === undefined || !inBoundsSorted(q, k, sv)) continue;
+      if (limit === undefined || w.length < limit) return true;
+      // A full window moves only for a child that now sorts inside it, or past its open end.
+      const [edgeKey, edgeValue] = q.limitToLast !== undefined ? w[0] : w[w.length - 1];
+      const c = compareSorted(q, k, sv, edgeKey, sortValueOf(q, edgeKey, edgeValue));
+      if (q.limitToLast !== undefined ? c > 0 : c < 0) return true;
+    }
+    return false;
+  }
+
+  apply(keys: Set<string> | 'all', sorts: Map<string, Map<string, unknown>>): void {
+    if (!this.open) return;
+    if (keys !== 'all' && !this.reaches(keys, sorts)) return;
+    const known = new Map(this.inWindow);
+    if (keys === 'all') known.clear();
+    else for (const k of keys) known.delete(k);
     const before = this.window;
-    const after = runQuery(this.seen(), q);
-    this.window = after;
+    const after = this.source.select(this.path, this.query, this.filter ?? undefined, known);
+    this.setWindow(after);
     if (before.length === 0 || after.length === 0) {
       if (before.length === 0 && after.length === 0) return;
       this.snapFrame = null;
-      this.broadcast(frames('val', 'value', JSON.stringify(entriesToValue(after))));
+      this.sendValue(entriesToValue(after));
       return;
     }
-    const events = diffWindows(before, after, q);
+    const events = diffWindows(before, after, this.query);
     if (events.length === 0) return;
     this.snapFrame = null;
-    this.broadcast(frames('ev', 'events', JSON.stringify(events)));
+    this.sendEvents(events);
+  }
+}
+
+type AnyGroup = Group | QueryGroup;
+
+/** Sort values that compare equal get one name (numbers by value, all objects alike). */
+function sortName(v: unknown): string {
+  if (v === null || v === undefined) return 'n';
+  if (typeof v === 'object') return 'o';
+  return `${typeof v}:${String(v)}`;
+}
+
+/**
+ * The query groups of one node and one order. A change of a child is looked at only by the groups it can
+ * reach: those whose window holds the child, the point queries of its new sort value, and the others.
+ */
+class OrderGroups {
+  readonly point = new Map<string, Set<QueryGroup>>();
+  readonly others = new Set<QueryGroup>();
+  readonly holding = new Map<string, Set<QueryGroup>>();
+  size = 0;
+
+  /** The order itself, as a query (any member's: they all order alike). */
+  constructor(readonly order: TreeQuery) {}
+
+  add(g: QueryGroup): void {
+    this.size++;
+    g.routes = this;
+    const v = g.pointValue();
+    if (v === null) this.others.add(g);
+    else {
+      let set = this.point.get(v);
+      if (!set) this.point.set(v, (set = new Set()));
+      set.add(g);
+    }
+  }
+
+  remove(g: QueryGroup): void {
+    this.size--;
+    g.routes = null;
+    const v = g.pointValue();
+    if (v === null) this.others.delete(g);
+    else {
+      const set = this.point.get(v);
+      set?.delete(g);
+      if (set && set.size === 0) this.point.delete(v);
+    }
+  }
+
+  moved(g: QueryGroup, before: Map<string, unknown>, after: Map<string, unknown>): void {
+    for (const k of before.keys()) {
+      if (after.has(k)) continue;
+      const set = this.holding.get(k);
+      set?.delete(g);
+      if (set && set.size === 0) this.holding.delete(k);
+    }
+    for (const k of after.keys()) {
+      if (before.has(k)) continue;
+      let set = this.holding.get(k);
+      if (!set) this.holding.set(k, (set = new Set()));
+      set.add(g);
+    }
+  }
+
+  /** The groups a change of these children may reach; `sortOf` gives a child's sort value now. */
+  reached(keys: Set<string>, sortOf: (key: string) => unknown): Set<QueryGroup> {
+    const out = new Set(this.others);
+    for (const k of keys) {
+      for (const g of this.holding.get(k) ?? []) out.add(g);
+      if (this.point.size === 0) continue;
+      const sv = sortOf(k);
+      if (sv === undefined) continue;
+      for (const g of this.point.get(sortName(sv)) ?? []) out.add(g);
+    }
+    return out;
   }
 }
 
@@ -316,17 +549,32 @@ export function diffWindows(before: Entry[], after: Entry[], q: TreeQuery): Chil
 
 class TrieNode {
   readonly children = new Map<string, TrieNode>();
+  /** The cached value, while groups without a query read it. */
   node: Node | null = null;
-  constructor(readonly parent: TrieNode | null, readonly key: string) {}
+  readonly groups = new Map<string, AnyGroup>();
+  /** The query groups by order, and the others. */
+  readonly orders = new Map<string, OrderGroups>();
+  readonly valueGroups = new Set<Group>();
+  /** Groups whose gate reads the value here. */
+  gated: Set<AnyGroup> | null = null;
+  constructor(
+    readonly parent: TrieNode | null,
+    readonly key: string,
+    readonly path: string,
+  ) {}
+
+  get empty(): boolean {
+    return this.node === null && this.groups.size === 0 && !this.gated?.size && this.children.size === 0;
+  }
 }
 
 export interface Subscription {
-  readonly group: Group;
+  readonly group: AnyGroup;
   readonly subscriber: Subscriber;
 }
 
 export class SubscriptionHub {
-  private readonly root = new TrieNode(null, '');
+  private readonly root = new TrieNode(null, '', '');
 
   constructor(private readonly source: TreeSource) {}
 
@@ -336,7 +584,7 @@ export class SubscriptionHub {
       let c = t.children.get(k);
       if (!c) {
         if (!create) return null;
-        c = new TrieNode(t, k);
+        c = new TrieNode(t, k, childPath(t.path, k));
         t.children.set(k, c);
       }
       t = c;
@@ -344,20 +592,38 @@ export class SubscriptionHub {
     return t;
   }
 
+  private prune(t: TrieNode): void {
+    while (t.parent && t.empty) {
+      t.parent.children.delete(t.key);
+      t = t.parent;
+    }
+  }
+
   /**
    * Joins (or starts) the group of `path` + `query` + view, and sends the subscriber its first value.
-   * Subscribers with the same view key must see the node through the same filter.
+   * Subscribers with the same view key must see the node through the same filter and gate.
    */
   subscribe(path: string, query: TreeQuery | undefined, view: string | SubscriptionView, subscriber: Subscriber): Subscription {
-    const { key: viewKey, filter } = typeof view === 'string' ? { key: view, filter: undefined } : view;
+    const { key: viewKey, filter, gate } = typeof view === 'string' ? { key: view, filter: undefined, gate: undefined } : view;
     const t = this.trieAt(path, true)!;
-    t.node ??= new Node(path, this.source);
     const q = isEmptyQuery(query) ? null : query!;
     const id = `${queryId(q ?? undefined)}\u0000${viewKey}`;
-    let group = t.node.groups.get(id);
+    let group = t.groups.get(id);
     if (!group) {
-      group = new Group(id, t.node, q, filter ?? null);
-      t.node.groups.set(id, group);
+      if (q) group = new QueryGroup(id, t, this.source, path, q, filter ?? null, gate ?? null);
+      else {
+        t.node ??= new Node(path, this.source);
+        group = new Group(id, t, t.node, filter ?? null, gate ?? null);
+        t.valueGroups.add(group);
+      }
+      if (group instanceof QueryGroup) {
+        let og = t.orders.get(group.order);
+        if (!og) t.orders.set(group.order, (og = new OrderGroups(q!.orderBy ? { orderBy: q!.orderBy } : {})));
+        og.add(group);
+      }
+      group.init();
+      t.groups.set(id, group);
+      for (const p of gate?.paths ?? []) (this.trieAt(p, true)!.gated ??= new Set()).add(group);
     }
     group.subscribers.add(subscriber);
     subscriber.send(group.snapshot(subscriber.sid));
@@ -367,61 +633,100 @@ export class SubscriptionHub {
   unsubscribe(s: Subscription): void {
     const { group, subscriber } = s;
     if (!group.subscribers.delete(subscriber) || group.subscribers.size > 0) return;
-    const node = group.node;
-    node.groups.delete(group.id);
-    if (node.groups.size > 0) return;
-    let t = this.trieAt(node.path, false);
-    if (!t || t.node !== node) return;
-    t.node = null;
-    while (t.parent && t.node === null && t.children.size === 0) {
-      t.parent.children.delete(t.key);
-      t = t.parent;
+    const t = group.trie;
+    if (t.groups.get(group.id) !== group) return;
+    t.groups.delete(group.id);
+    if (group instanceof QueryGroup) {
+      const og = group.routes;
+      group.leave();
+      if (og && og.size === 0) t.orders.delete(group.order);
     }
+    for (const p of group.gate?.paths ?? []) {
+      const g = this.trieAt(p, false);
+      if (!g?.gated) continue;
+      g.gated.delete(group);
+      if (g.gated.size === 0) g.gated = null;
+      this.prune(g);
+    }
+    if (group instanceof Group) t.valueGroups.delete(group);
+    if (t.valueGroups.size === 0) t.node = null;
+    this.prune(t);
   }
 
   /** Number of live groups (for tests and figures). */
   groupCount(): number {
     let n = 0;
     const walk = (t: TrieNode) => {
-      if (t.node) n += t.node.groups.size;
+      n += t.groups.size;
       for (const c of t.children.values()) walk(c);
     };
     walk(this.root);
     return n;
   }
 
-  /** After a commit: refreshes every node the written paths may have changed and sends the events. */
-  changed(paths: Iterable<string>): void {
-    const touched = new Map<Node, Set<string> | 'all'>();
-    const mark = (node: Node, key: string | null) => {
-      const cur = touched.get(node);
+  /** After a commit: refreshes every node the written paths (or their keys) may have changed and sends the events. */
+  changed(paths: Iterable<string | string[]>): void {
+    const touched = new Map<TrieNode, Set<string> | 'all'>();
+    const regate = new Set<AnyGroup>();
+    const visit = (t: TrieNode, key: string | null) => {
+      if (t.gated) for (const g of t.gated) regate.add(g);
+      if (t.groups.size === 0) return;
+      const cur = touched.get(t);
       if (cur === 'all') return;
-      if (key === null) touched.set(node, 'all');
+      if (key === null) touched.set(t, 'all');
       else if (cur) cur.add(key);
-      else touched.set(node, new Set([key]));
+      else touched.set(t, new Set([key]));
     };
-    const markBelow = (t: TrieNode) => {
+    const visitBelow = (t: TrieNode) => {
       for (const c of t.children.values()) {
-        if (c.node) mark(c.node, null);
-        markBelow(c);
+        visit(c, null);
+        visitBelow(c);
       }
     };
     for (const path of paths) {
-      const keys = keysOf(path);
+      const keys = typeof path === 'string' ? keysOf(path) : path;
       let t: TrieNode | undefined = this.root;
       for (let d = 0; t; d++) {
-        if (t.node) mark(t.node, d < keys.length ? keys[d] : null);
+        visit(t, d < keys.length ? keys[d] : null);
         if (d === keys.length) {
-          markBelow(t);
+          visitBelow(t);
           break;
         }
         t = t.children.get(keys[d]);
       }
     }
-    for (const [node, keys] of touched) {
-      const change = node.refresh(keys);
-      if (!change) continue;
-      for (const group of node.groups.values()) group.apply(change);
+    // Caches first, then gates (which read the stored data), then the events.
+    const changes = new Map<TrieNode, NodeChange | null>();
+    for (const [t, keys] of touched) if (t.node) changes.set(t, t.node.refresh(keys));
+    const regated = new Set<AnyGroup>();
+    for (const g of regate) if (g.regate()) regated.add(g);
+    for (const [t, keys] of touched) {
+      const change = changes.get(t) ?? null;
+      const sorts = new Map<string, Map<string, unknown>>();
+      const reached: AnyGroup[] = [];
+      for (const group of t.valueGroups) reached.push(group);
+      for (const [order, og] of t.orders) {
+        if (keys === 'all') {
+          for (const g of t.groups.values()) if (g instanceof QueryGroup && g.order === order) reached.push(g);
+          continue;
+        }
+        const q = og.order;
+        let known = sorts.get(order);
+        if (!known) sorts.set(order, (known = new Map()));
+        const memo = known;
+        reached.push(
+          ...og.reached(keys, (k) => {
+            if (!memo.has(k)) memo.set(k, this.source.sortOf(t.path, q, k));
+            return memo.get(k);
+          }),
+        );
+      }
+      for (const group of reached) {
+        if (regated.has(group)) continue;
+        if (group instanceof Group) {
+          if (change) group.apply(change);
+        } else group.apply(keys, sorts);
+      }
     }
   }
 }

@@ -58,26 +58,55 @@ function describe(keys: string[]): string {
   return keys.length ? `« ${keys.join('/').slice(0, 200)} »` : 'la racine';
 }
 
+/** What one write may still hold: stored leaves, and an estimate of its bytes (keys and scalars). */
+export interface WriteBudget {
+  leaves: number;
+  bytes: number;
+}
+
+export const MAX_WRITE_LEAVES = 10_000;
+export const MAX_WRITE_BYTES = 1024 * 1024;
+
+export function writeBudget(): WriteBudget {
+  return { leaves: MAX_WRITE_LEAVES, bytes: MAX_WRITE_BYTES };
+}
+
+function spend(budget: WriteBudget | undefined, bytes: number, leaf: boolean): void {
+  if (!budget) return;
+  budget.bytes -= bytes;
+  if (leaf) budget.leaves--;
+  if (budget.leaves < 0 || budget.bytes < 0) {
+    throw new ServiceError('write-too-big', `Écriture trop volumineuse : une écriture compte au plus ${MAX_WRITE_LEAVES} valeurs et ${MAX_WRITE_BYTES / 1024 / 1024} Mio.`);
+  }
+}
+
 /**
  * Reads a value written by a client into the stored form: arrays become objects keyed "0", "1"…, null
  * children and empty objects vanish, server values are resolved. `keys` is the path written to;
  * `current(keys)` gives the stored value a server increment starts from.
  */
-export function normalizeValue(value: unknown, keys: string[], now: number, current: (keys: string[]) => unknown): Tree {
+export function normalizeValue(value: unknown, keys: string[], now: number, current: (keys: string[]) => unknown, budget?: WriteBudget): Tree {
   if (value === null || value === undefined) return null;
   switch (typeof value) {
     case 'boolean':
+      spend(budget, 5, true);
+      return value;
     case 'string':
+      spend(budget, value.length + 2, true);
       return value;
     case 'number':
       if (!Number.isFinite(value)) throw invalid(`valeur numérique non finie à ${describe(keys)}`);
+      spend(budget, 8, true);
       return value;
     case 'object':
       break;
     default:
       throw invalid(`type de valeur refusé à ${describe(keys)}`);
   }
-  if (!Array.isArray(value) && hasOwn(value, '.sv')) return serverValue(value as Record<string, unknown>, keys, now, current);
+  if (!Array.isArray(value) && hasOwn(value, '.sv')) {
+    spend(budget, 8, true);
+    return serverValue(value as Record<string, unknown>, keys, now, current);
+  }
   if (keys.length >= MAX_DEPTH) throw invalid(`la valeur écrite à ${describe(keys)} dépasse ${MAX_DEPTH} niveaux`);
   const out: Record<string, Tree> = {};
   let empty = true;
@@ -85,7 +114,8 @@ export function normalizeValue(value: unknown, keys: string[], now: number, curr
   for (const [k, v] of entries) {
     const problem = keyProblem(k);
     if (problem) throw invalid(`clé refusée sous ${describe(keys)} : ${problem}`);
-    const child = normalizeValue(v, [...keys, k], now, current);
+    spend(budget, k.length + 4, false);
+    const child = normalizeValue(v, [...keys, k], now, current, budget);
     if (child === null) continue;
     putChild(out, k, child);
     empty = false;

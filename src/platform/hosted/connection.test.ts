@@ -89,6 +89,26 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
+describe('bounds', () => {
+  it('refuses at once a write larger than the server takes, and lands the writes around it', async () => {
+    const r = base();
+    const before = set(child(r, 'avant'), 1);
+    const huge = set(child(r, 'gros'), 'x'.repeat(5 * 1024 * 1024));
+    const after = set(child(r, 'apres'), 2);
+    await expect(huge).rejects.toMatchObject({ code: 'WRITE_TOO_BIG' });
+    await Promise.all([before, after]);
+    const snap = await get(r);
+    expect([snap.child('avant').val(), snap.child('gros').val(), snap.child('apres').val()]).toEqual([1, null, 2]);
+  });
+
+  it('passes the server’s refusal of a write with too many leaves, in its own code', async () => {
+    const many = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`k${i}`, i]));
+    await expect(set(child(base(), 'feuilles'), many)).rejects.toMatchObject({ code: 'WRITE_TOO_BIG', message: expect.stringMatching(/trop volumineuse/) });
+    await set(child(base(), 'feuilles'), { k: 1 });
+    expect((await get(child(base(), 'feuilles'))).val()).toEqual({ k: 1 });
+  });
+});
+
 describe('after the connection drops', () => {
   it('sends the writes made meanwhile in order, with the session and the live listeners restored', async () => {
     const r = base();

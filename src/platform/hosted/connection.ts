@@ -1,7 +1,7 @@
 // The one WebSocket of an app to the services server: requests answered by id, writes kept in call order
 // and resent after a drop, reads that wait for the writes made before them, subscriptions, session and
 // push registration restored on every reconnection.
-import type { ClientMessage, PushMessage, ServerMessage } from '../../../protocol/wire';
+import { MAX_FRAME_BYTES, type ClientMessage, type PushMessage, type ServerMessage } from '../../../protocol/wire';
 import { randomString } from './ids';
 
 /** The server refused a request (`err`). */
@@ -30,6 +30,8 @@ export const READ_TIMEOUT_MS = 20_000;
 const FIRST_BACKOFF_MS = 200;
 const MAX_BACKOFF_MS = 10_000;
 const PING_EVERY_MS = 25_000;
+// Characters of requests gathered in one frame, well under the server's bound.
+const BATCH_CHARS = 512 * 1024;
 
 // The members of the browser's WebSocket that `ws` shares.
 interface Socket {
@@ -147,6 +149,12 @@ export class Connection {
 
   write(body: WriteBody): Promise<unknown> {
     this.checkAlive();
+    // A frame the server would close the connection over is refused here: resent after each reconnection,
+    // it would never land and hold every later write behind it.
+    const size = JSON.stringify(body).length;
+    if (size > MAX_FRAME_BYTES || (size * 3 > MAX_FRAME_BYTES && new TextEncoder().encode(JSON.stringify(body)).length > MAX_FRAME_BYTES)) {
+      return Promise.reject(new WireError('write-too-big', `Écriture trop volumineuse : un message fait au plus ${MAX_FRAME_BYTES / 1024 / 1024} Mio.`));
+    }
     const seq = ++this.seq;
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -274,9 +282,29 @@ export class Connection {
     this.sendRaw({ ...body, id } as ClientMessage);
   }
 
+  /** Requests of this moment for the current socket, sent together in one frame (the protocol takes arrays). */
+  private outgoing: string[] = [];
+  private outgoingBytes = 0;
+
   private sendRaw(msg: ClientMessage): void {
+    if (!this.socket) return;
+    const text = JSON.stringify(msg);
+    if (this.outgoing.length === 0) {
+      const socket = this.socket;
+      queueMicrotask(() => this.flushOutgoing(socket));
+    } else if (this.outgoingBytes + text.length > BATCH_CHARS) this.flushOutgoing(this.socket);
+    this.outgoing.push(text);
+    this.outgoingBytes += text.length + 1;
+  }
+
+  private flushOutgoing(socket: Socket): void {
+    const out = this.outgoing;
+    this.outgoing = [];
+    this.outgoingBytes = 0;
+    // Gathered for a socket since dropped: what was unanswered is sent again on the next one.
+    if (out.length === 0 || socket !== this.socket) return;
     try {
-      this.socket?.send(JSON.stringify(msg));
+      socket.send(out.length === 1 ? out[0] : `[${out.join(',')}]`);
     } catch {
       // The socket is going down; its close handler requeues what was unanswered.
     }
@@ -395,12 +423,18 @@ export class Connection {
   }
 
   private received(data: unknown): void {
-    let m: ServerMessage;
+    let parsed: ServerMessage | ServerMessage[];
     try {
-      m = JSON.parse(typeof data === 'string' ? data : new TextDecoder().decode(data as ArrayBuffer)) as ServerMessage;
+      parsed = JSON.parse(typeof data === 'string' ? data : new TextDecoder().decode(data as ArrayBuffer)) as ServerMessage | ServerMessage[];
     } catch {
       return;
     }
+    // The server sends what one turn has for this client in one frame, in order.
+    if (Array.isArray(parsed)) for (const m of parsed) this.receivedOne(m);
+    else this.receivedOne(parsed);
+  }
+
+  private receivedOne(m: ServerMessage): void {
     if (!m || typeof m !== 'object') return;
     switch (m.t) {
       case 'ok':
@@ -449,6 +483,8 @@ export class Connection {
     this.socket = null;
     if (socket) detach(socket);
     this.stopPing();
+    this.outgoing = [];
+    this.outgoingBytes = 0;
     this.controls.clear();
     this.authInFlight = 0;
     this.attachedToken = null;

@@ -1,0 +1,35 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+import { RawClient } from './rawclient';
+
+let server: TestServer | null = null;
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bramblet-journal-'));
+afterAll(async () => {
+  await server?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+it('copies the log into the database from its own thread while the server takes writes, and removes it on close', async () => {
+  server = await startTestServer({ dataDir });
+  const file = path.join(server.dataDir, 'bramblet.sqlite');
+  expect(server.ctx.db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+  const res = await fetch(`${server.url}/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'journal@bramblet.test', password: 'jardin-secret' }) });
+  const { token, uid } = (await res.json()) as { token: string; uid: string };
+  const c = await RawClient.connect(server.url);
+  await c.ok({ t: 'auth', token });
+  const before = fs.statSync(file).size;
+  const texte = 'Les semis de tomates lèvent bien sous le châssis. '.repeat(20);
+  await Promise.all(Array.from({ length: 2000 }, (_, i) => c.ok({ t: 'set', path: `users/${uid}/journal/k${i}`, value: texte })));
+  // Only a checkpoint writes the database file itself; the writes above went to the log.
+  const end = Date.now() + 10_000;
+  while (fs.statSync(file).size <= before && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+  expect(fs.statSync(file).size).toBeGreaterThan(before + 1_000_000);
+  expect(Object.keys((await c.ok({ t: 'get', path: `users/${uid}/journal` })) as object)).toHaveLength(2000);
+  await c.close();
+  await server.close();
+  server = null;
+  expect(fs.existsSync(path.join(dataDir, 'bramblet.sqlite-wal'))).toBe(false);
+});
