@@ -111,7 +111,9 @@ export function sentMessages(page: Page): Array<Record<string, unknown>> {
   page.on('websocket', (ws) => {
     ws.on('framesent', (f) => {
       try {
-        sent.push(JSON.parse(String(f.payload)) as Record<string, unknown>);
+        // A frame holds one message or, when several left together, an array of them.
+        const payload = JSON.parse(String(f.payload)) as Record<string, unknown> | Array<Record<string, unknown>>;
+        sent.push(...(Array.isArray(payload) ? payload : [payload]));
       } catch {
         // not a message of ours
       }

@@ -91,30 +91,41 @@ describe('garden status', () => {
 
 /** Holds the server's answer to the search for `slow` until the answer to the next search has gone by. */
 async function slowSearch(page: Page, slow: string, queries: string[], released: string[]): Promise<void> {
+  // A frame holds one message or an array of messages that left together.
+  const messages = (frame: string | Buffer) => {
+    const parsed = JSON.parse(String(frame)) as unknown;
+    return (Array.isArray(parsed) ? parsed : [parsed]) as Array<{ t?: string; id?: number; col?: string; query?: { where?: Array<[string, string, unknown]> } }>;
+  };
   await page.routeWebSocket(/\/ws$/, (ws) => {
     const server = ws.connectToServer();
     let heldId: number | undefined;
     let nextId: number | undefined;
-    let held: string | undefined;
+    let held: unknown;
     ws.onMessage((m) => {
-      const msg = JSON.parse(String(m)) as { t?: string; id?: number; col?: string; query?: { where?: Array<[string, string, unknown]> } };
-      if (msg.t === 'doc.query' && msg.col === 'plantes') {
-        const prefix = String(msg.query?.where?.find(([f, op]) => f === 'nom' && op === '>=')?.[2] ?? '');
-        queries.push(prefix);
-        if (prefix === slow) heldId = msg.id;
-        else if (heldId !== undefined && nextId === undefined) nextId = msg.id;
+      for (const msg of messages(m)) {
+        if (msg.t === 'doc.query' && msg.col === 'plantes') {
+          const prefix = String(msg.query?.where?.find(([f, op]) => f === 'nom' && op === '>=')?.[2] ?? '');
+          queries.push(prefix);
+          if (prefix === slow) heldId = msg.id;
+          else if (heldId !== undefined && nextId === undefined) nextId = msg.id;
+        }
       }
       server.send(m);
     });
     server.onMessage((m) => {
-      const msg = JSON.parse(String(m)) as { t?: string; id?: number };
-      if (msg.t === 'ok' && heldId !== undefined && msg.id === heldId) {
-        held = String(m);
-        return;
+      const passed = [];
+      let releaseAfter = false;
+      for (const msg of messages(m)) {
+        if (msg.t === 'ok' && heldId !== undefined && msg.id === heldId && held === undefined && !released.includes(slow)) {
+          held = msg;
+          continue;
+        }
+        passed.push(msg);
+        if (held !== undefined && msg.id === nextId) releaseAfter = true;
       }
-      ws.send(m);
-      if (held !== undefined && msg.id === nextId) {
-        ws.send(held);
+      if (passed.length) ws.send(JSON.stringify(passed.length === 1 ? passed[0] : passed));
+      if (releaseAfter) {
+        ws.send(JSON.stringify(held));
         held = undefined;
         released.push(slow);
       }
