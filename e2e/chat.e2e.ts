@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { closeClients, copyOfBuild, waitForStack } from './fixtures/weather/mainScreen';
-import { eventually, gardener, openApp, openMessages, pick, read, snackText, topScreen, tree, type Gardener } from './social-steps';
+import { eventually, gardener, openApp, openMessages, pick, read, expectSnack, topScreen, tree, type Gardener } from './social-steps';
 import { get, set, update } from '../src/platform/hosted/database';
 import { FirebaseHelper } from '../src/model/FirebaseHelper';
 import { texteDon, texteEchange } from '../src/controller/ChatController';
@@ -175,7 +175,7 @@ describe('conversation', () => {
     expect(await dialog.locator('.proposal-unit option').allTextContents()).toEqual(['Unité', 'Kg', 'Plante', 'Graine']);
     await dialog.getByLabel('Quantité à donner').fill('3');
     await dialog.getByRole('button', { name: 'Envoyer' }).click();
-    expect(await snackText(page)).toBe('Tous les champs ne sont pas remplie');
+    await expectSnack(page, 'Tous les champs ne sont pas remplie');
     expect(await messagesOf(dia, eve)).toEqual({});
 
     await chat.getByRole('button', { name: 'Don', exact: true }).click();

@@ -34,6 +34,11 @@ async function exchangeShown(p: Locator): Promise<{ text: string; toggle: boolea
   return { text, toggle: (await toggle.count()) ? await toggle.evaluate((t) => (t as HTMLIonToggleElement).checked) : null };
 }
 
+/** Waits until the switch and its text show `expected`: the text follows the switch's redraw. */
+async function showsExchange(p: Locator, expected: { text: string; toggle: boolean }): Promise<void> {
+  await until(() => exchangeShown(p), (v) => v.text === expected.text && v.toggle === expected.toggle, JSON.stringify(expected));
+}
+
 describe('the page', () => {
   it('shows identity, type picture, seasons and the first five of seven pictures, for plants with and without a variety', async () => {
     const account = await h.createAccount('fiche');
@@ -81,13 +86,13 @@ describe('the page', () => {
     let p = await openFromGrid(page, 'fraisier');
     expect(await exchangeShown(p)).toEqual({ text: "Disponible à l'échange : non", toggle: false });
     await p.locator('.info-user-exchange ion-toggle').click();
-    expect(await exchangeShown(p)).toEqual({ text: "Disponible à l'échange : oui", toggle: true });
+    await showsExchange(p, { text: "Disponible à l'échange : oui", toggle: true });
     await until(stored, (v) => v === true, 'drapeau');
 
     // On and off quickly: the last value stays. The main screen's reload after the return is read after both writes.
     await p.locator('.info-user-exchange ion-toggle').click();
     await p.locator('.info-user-exchange ion-toggle').click();
-    expect(await exchangeShown(p)).toEqual({ text: "Disponible à l'échange : oui", toggle: true });
+    await showsExchange(p, { text: "Disponible à l'échange : oui", toggle: true });
     await p.locator('.info-user-exchange ion-toggle').click();
     await back(page);
     await until(() => gridNames(page), (n) => n.includes('Fraisier'), 'grille');

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import { startHarness, type Harness } from './harness';
 import { closeClients, waitForStack } from './fixtures/weather/mainScreen';
-import { appWithLocalDb, eventually, gardener, openApp, openContacts, openPartner, read, snackText, topScreen, tree, type Gardener } from './social-steps';
+import { appWithLocalDb, eventually, gardener, openApp, openContacts, openPartner, read, expectSnack, topScreen, tree, type Gardener } from './social-steps';
 import { get, serverTimestamp, set } from '../src/platform/hosted/database';
 import { doc, getFirestore, setDoc } from '../src/platform/hosted/firestore';
 
@@ -105,7 +105,7 @@ describe('another gardener', () => {
     expect(followed.eve.listAbonne).toEqual({ [dia.account.uid]: { id: dia.account.uid, temps: expect.any(Number) } });
     expect(followed.dia.listAbonnement).toEqual({ [eve.account.uid]: { id: eve.account.uid, temps: (followed.eve.listAbonne as Record<string, { temps: number }>)[dia.account.uid].temps } });
     await suivre.click();
-    expect(await snackText(page)).toBe('Vous êtes déjà abonné à Eve.');
+    await expectSnack(page, 'Vous êtes déjà abonné à Eve.');
     expect(await users()).toEqual(followed);
 
     // Report: the first one counts 1, after the write.
@@ -121,7 +121,7 @@ describe('another gardener', () => {
     await profile.locator('.partenaire-signaler').click();
     await dialog.getByRole('button', { name: 'Oui', exact: true }).click();
     await dialog.waitFor({ state: 'hidden' });
-    expect(await snackText(page)).toBe('Eve est signaler.');
+    await expectSnack(page, 'Eve est signaler.');
     expect(await read(eve.app, `comptessignaler/${eve.account.uid}`)).toMatchObject({ nbrSignaler: 1 });
 
     // A report made 10 min 30 s ago: refused with the minutes left, nothing written.
@@ -133,7 +133,7 @@ describe('another gardener', () => {
     await profile.locator('.partenaire-signaler').click();
     await dialog.getByRole('button', { name: 'Oui', exact: true }).click();
     await dialog.waitFor({ state: 'hidden' });
-    expect(await snackText(page)).toBe("Fox a été signaler il y a moin d'une heure, vous pouver le signaler dans . 50 minutes.");
+    await expectSnack(page, "Fox a été signaler il y a moin d'une heure, vous pouver le signaler dans . 50 minutes.");
     expect(await read(fox.app, `comptessignaler/${fox.account.uid}`)).toEqual(recent);
 
     // One made 61 minutes ago: the count grows by one, at the time of the new report.
@@ -146,7 +146,7 @@ describe('another gardener', () => {
     const asked = Date.now();
     await dialog.getByRole('button', { name: 'Oui', exact: true }).click();
     await dialog.waitFor({ state: 'hidden' });
-    expect(await snackText(page)).toBe('Gus est signaler.');
+    await expectSnack(page, 'Gus est signaler.');
     const second = (await read(gus.app, `comptessignaler/${gus.account.uid}`)) as { nbrSignaler: number; temps: number };
     expect(second.nbrSignaler).toBe(2);
     expect(second.temps).toBeGreaterThanOrEqual(asked - 1000);
@@ -165,7 +165,7 @@ describe('another gardener', () => {
     await set(tree(dia.app, entryPath), { id: dia.account.uid, pseudo: 'Dia', token: 'jeton-eve', temps: Date.now() - (59 * MINUTE + 30_000) });
     const held = await read(eve.app, entryPath);
     await pensee.click();
-    expect(await snackText(page)).toBe("Vous venez d'envoyé une pensée à Eve, prochaine pensée disponible dans : 1 min");
+    await expectSnack(page, "Vous venez d'envoyé une pensée à Eve, prochaine pensée disponible dans : 1 min");
     expect(await read(eve.app, entryPath)).toEqual(held);
     expect(await read(eve.app, `users/${eve.account.uid}/nbrPensee`)).toBe(1);
 

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { startHarness, type Harness } from './harness';
 import { TEST_ADMIN } from '../server/testing';
 import { closeClients, waitForStack } from './fixtures/weather/mainScreen';
-import { adminAccount, appWithLocalDb, eventually, gardener, openApp, openProfile, pick, read, snackText, topScreen, tree } from './social-steps';
+import { adminAccount, appWithLocalDb, eventually, gardener, openApp, openProfile, pick, read, expectSnack, topScreen, tree } from './social-steps';
 import { get, set } from '../src/platform/hosted/database';
 
 let h: Harness;
@@ -188,7 +188,7 @@ describe('own posts', () => {
 
     await del.click();
     await dialog.getByRole('button', { name: 'Oui', exact: true }).click();
-    expect(await snackText(page)).toBe("L'article mon secret est supprimé");
+    await expectSnack(page, "L'article mon secret est supprimé");
     expect((await get(tree(eli.app, `articles/${keyOf(t0 + 2000)}`))).exists()).toBe(false);
     await expect.poll(() => strip.locator('.profile-post').count()).toBe(2);
     expect(await read(eli.app, `commentaires/${t0 + 5}/text`)).toBe('à garder');

@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { TEST_ADMIN } from '../server/testing';
 import { buildApplication, closeClients, copyOfBuild, waitForStack } from './fixtures/weather/mainScreen';
-import { accountWithEmail, adminAccount, eventually, gardener, openApp, openProfile, PASSWORD, read, snackText, topScreen, tree, type Gardener } from './social-steps';
+import { accountWithEmail, adminAccount, eventually, gardener, openApp, openProfile, PASSWORD, read, expectSnack, topScreen, tree, type Gardener } from './social-steps';
 import { get, remove, set } from '../src/platform/hosted/database';
 import { Http } from '../protocol/wire';
 import { TreeStore } from '../server/tree/store';
@@ -99,7 +99,7 @@ describe('settings', () => {
     expect(await settings.locator('.modifier-privacy-text').textContent()).toBe('Profil : privé');
 
     await settings.getByRole('button', { name: 'Modifier votre mot de passe' }).click();
-    expect(await snackText(page)).toBe("Un lien à été envoyé à l'adresse mail suivante : " + ana.account.email);
+    await expectSnack(page, "Un lien à été envoyé à l'adresse mail suivante : " + ana.account.email);
     await eventually(async () => mailsTo(ana.account.email).length, (n) => n === 1);
     expect(mailsTo(ana.account.email)).toHaveLength(1);
 
@@ -109,7 +109,7 @@ describe('settings', () => {
     const censored = `Pourquoi ${'*'.repeat(bad.length)} ici ?`;
     await expect.poll(() => question.inputValue()).toBe(censored);
     await settings.page().getByRole('button', { name: 'Envoyer la question' }).click();
-    expect(await snackText(page)).toBe('Merci, votre question à bien été envoyée.');
+    await expectSnack(page, 'Merci, votre question à bien été envoyée.');
     expect(await question.inputValue()).toBe('');
     const faq = (await read(admin.app, 'faq')) as Record<string, string>;
     const [key] = Object.keys(faq).filter((k) => k.startsWith(ana.account.uid));
@@ -230,7 +230,7 @@ describe('moderation', () => {
     await waitForStack(page, ['', 'Mon profil', 'Administration', 'Admin']);
     const before = await read(admin.app, `users/${admin.account.uid}`);
     await topScreen(page).locator('.partenaire-suivre:not([disabled])').click();
-    expect(await snackText(page)).toBe('Vous êtes déjà abonné à Admin.');
+    await expectSnack(page, 'Vous êtes déjà abonné à Admin.');
     expect(await read(admin.app, `users/${admin.account.uid}`)).toEqual(before);
   });
 
@@ -281,6 +281,6 @@ describe('help', () => {
     expect(await page.locator('.aide-question-heading').textContent()).toBe('Une question ?');
     await page.locator('.aide-question textarea').fill('  ');
     await page.getByRole('button', { name: 'Envoyer la question' }).click();
-    expect(await snackText(page)).toBe('Votre question à bien été envoyée.');
+    await expectSnack(page, 'Votre question à bien été envoyée.');
   });
 });

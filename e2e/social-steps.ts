@@ -136,10 +136,9 @@ export async function pick(page: Page, button: Locator): Promise<void> {
   await (await chooser).setFiles(PNG);
 }
 
-export async function snackText(page: Page): Promise<string> {
-  const snack = page.locator('.app-snack').last();
-  await snack.waitFor();
-  return (await snack.textContent()) ?? '';
+/** Waits for a snack bar reading exactly `text`: the bar of an earlier action may still be on screen. */
+export async function expectSnack(page: Page, text: string): Promise<void> {
+  await page.locator('.app-snack').getByText(text, { exact: true }).waitFor();
 }
 
 export function expectKeys(value: unknown, keys: string[]) {

@@ -14,7 +14,7 @@ import { getCurrentPosition, type DevicePosition } from '../platform/device/loca
 import { isIOS } from '../platform/device/platform';
 import { getAuth } from '../platform/hosted/auth';
 import { child, set, type DatabaseReference, type DataSnapshot } from '../platform/hosted/database';
-import { AppFrame, colorVariables, useNav, type FrameTheme, type Nav } from '../platform/nav';
+import { AppFrame, colorVariables, pushLoaded, useNav, type FrameTheme, type Nav } from '../platform/nav';
 import * as localNotifications from '../platform/notifications';
 import type { ReceivedAction } from '../platform/notifications';
 import * as settings from '../settings';
@@ -131,16 +131,11 @@ function useMyHomePageState(nav: Nav) {
 
   /** Loads the screen, then pushes it; resolves when it is popped. */
   const open = useCallback(
-    async <P extends object>(load: Loader<P>, props: P): Promise<void> => {
-      let Screen: ComponentType<P>;
-      try {
-        Screen = await load();
-      } catch (e) {
-        console.log(`Écran non chargé : ${errorText(e)}`);
-        return;
-      }
-      await nav.push(<Screen {...props} />);
-    },
+    <P extends object>(load: Loader<P>, props: P): Promise<void> =>
+      pushLoaded(nav, async () => {
+        const Screen = await load();
+        return <Screen {...props} />;
+      }),
     [nav],
   );
 

@@ -15,7 +15,7 @@ import { pickImage, UnreadableImageError, type ImageSource } from '../platform/d
 import { getAuth } from '../platform/hosted/auth';
 import { child, endAt, get, orderByChild, query, set, startAt, type DataSnapshot, type DatabaseReference } from '../platform/hosted/database';
 import { ref as storageRef } from '../platform/hosted/storage';
-import { BACK_BUTTON_TEXT, useNav, type Nav } from '../platform/nav';
+import { BACK_BUTTON_TEXT, pushLoaded, useNav, type Nav } from '../platform/nav';
 import { useConfirm } from '../widgets/ConfirmDialog';
 import { AppColors, CustomTextAnd } from '../widgets/CustomTextAnd';
 import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
@@ -91,16 +91,11 @@ function useMyProfileController(nav: Nav) {
       if (alive.current) apply(value);
     };
 
-  const open = async <P extends object>(load: Loader<P>, props: P): Promise<void> => {
-    let Screen: ComponentType<P>;
-    try {
-      Screen = await load();
-    } catch (e) {
-      console.log(`Écran non chargé : ${errorText(e)}`);
-      return;
-    }
-    await nav.push(<Screen {...props} />);
-  };
+  const open = <P extends object>(load: Loader<P>, props: P): Promise<void> =>
+    pushLoaded(nav, async () => {
+      const Screen = await load();
+      return <Screen {...props} />;
+    });
 
   const _getUser = async (): Promise<void> => {
     if (!uid) return;
