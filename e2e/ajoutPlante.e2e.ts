@@ -36,7 +36,7 @@ function catalogueEntry(account: Account, nom: string): Promise<Record<string, u
 }
 
 const inputValue = (f: Locator, field: string) => f.locator(`[data-field="${field}"] input`).inputValue();
-const message = (page: Page, text: string) => page.locator('ion-toast.ajout-plante-snack').getByText(text, { exact: true });
+const message = (page: Page, text: string) => page.locator('.app-snack.ajout-plante-snack').getByText(text, { exact: true });
 
 describe('the save', () => {
   it('stores "Topinambour" (faible) from 16 Dec 2026 to its default end, then its 14 events, closes with the message and shows the plant in the grid', async () => {

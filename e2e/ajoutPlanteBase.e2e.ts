@@ -36,7 +36,7 @@ async function remind(page: Page): Promise<void> {
 async function save(page: Page, nom: string): Promise<void> {
   await page.bringToFront();
   await form(page).getByRole('button', { name: 'Enregistrer' }).click();
-  await page.locator('ion-toast.ajout-plante-snack').getByText(`La plante : ${nom} est ajoutée`, { exact: true }).waitFor();
+  await page.locator('.app-snack.ajout-plante-snack').getByText(`La plante : ${nom} est ajoutée`, { exact: true }).waitFor();
   await top(page).locator('.plante-info').waitFor();
 }
 

@@ -54,7 +54,7 @@ async function cuttableLink(page: Page) {
 
 /** The message bar with `text`, shown within `within` ms of now. */
 async function snack(page: Page, text: string, within: number): Promise<void> {
-  await page.locator('ion-toast.ajout-plante-snack').getByText(text, { exact: true }).waitFor({ timeout: within });
+  await page.locator('.app-snack.ajout-plante-snack').getByText(text, { exact: true }).waitFor({ timeout: within });
 }
 
 /** The form has closed: the plant page is on top again. */
@@ -115,7 +115,7 @@ describe('a save that cannot reach the server', () => {
     await f.getByRole('button', { name: 'Enregistrer' }).click();
     await snack(page, MESSAGE_NO_ANSWER, STORE_WAIT_MS + 3000);
     await backOnPlantPage(page);
-    expect(await page.locator('ion-toast.ajout-plante-snack').getByText('est ajoutée', { exact: false }).count()).toBe(0);
+    expect(await page.locator('.app-snack.ajout-plante-snack').getByText('est ajoutée', { exact: false }).count()).toBe(0);
 
     // A new, empty server at the same address serves the page that reads the phone database.
     restarted = await startTestServer({ port: Number(new URL(h.url).port), staticDir: dir });

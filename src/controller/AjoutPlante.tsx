@@ -1,6 +1,6 @@
 // The add-plant form: one catalogue plant (or a garden plant handed on) becomes a plant of the signed-in
 // user's garden, with its climate badge, its garden period, weekly reminders and, on save, its local events.
-import { IonButton, IonDatetime, IonIcon, IonInput, IonModal, IonToggle, useIonToast } from '@ionic/react';
+import { IonButton, IonDatetime, IonIcon, IonInput, IonModal, IonToggle } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { DataBaseClient } from '../model/DataBaseClient';
 import type { EventModel } from '../model/EventModel';
@@ -45,6 +45,7 @@ import {
 import { MaterialIcons } from './materialIcons';
 import './AjoutPlante.css';
 import { errorText } from '../model/errorText';
+import { showSnack } from '../widgets/snack';
 
 const BADGE_COLOURS: Record<Badge, string> = { Bon: '#1E88E5', Moyen: '#FB8C00' };
 
@@ -360,23 +361,19 @@ const CONTROLS = 'input, textarea, button, ion-input, ion-toggle, ion-button, io
 export function AjoutPlante({ plante }: { plante: Plante }) {
   const nav = useNav();
   const [, setVersion] = useState(0);
-  const [presentToast, dismissToast] = useIonToast();
   const showError = useErrorDialog();
   const root = useRef<HTMLDivElement | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [dialogField, setDialogField] = useState<DateField>('dateDebut');
   // The state lives as long as the visit; it reaches the screen's current helpers through this.
-  const screen = useRef({ nav, presentToast, dismissToast, showError });
-  screen.current = { nav, presentToast, dismissToast, showError };
+  const screen = useRef({ nav, showError });
+  screen.current = { nav, showError };
 
   const state = useMemo(
     () =>
       new _AjoutPlanteState(plante, {
         redraw: () => setVersion((n) => n + 1),
-        showSnack: (text) => {
-          const { presentToast: present, dismissToast: dismiss } = screen.current;
-          void dismiss().then(() => present({ message: text, duration: 2000, position: 'bottom', cssClass: 'ajout-plante-snack' }));
-        },
+        showSnack: (text) => showSnack(text, { duration: 2000, className: 'ajout-plante-snack' }),
         showError: (message) => screen.current.showError(message),
         close: () => screen.current.nav.pop(),
         context: () => root.current,

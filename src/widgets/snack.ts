@@ -58,11 +58,6 @@ export function showSnack(text: string, options: SnackOptions = {}): void {
   }
 }
 
-/** Closes the bar on screen, if any. */
-export function hideSnack(): void {
-  removeCurrent();
-}
-
 /** The green confirmation of forms and of the own profile (green 400, 2 s). */
 export function snackSuccess(text: string): void {
   showSnack(text, { background: '#66BB6A', duration: 2000, className: 'snack-success' });
