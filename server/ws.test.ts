@@ -118,6 +118,33 @@ describe('requests', () => {
     await c.until(() => c.answers.filter((a) => a.id === -1).length === 2);
   });
 
+  it('lets the rules of a request see what the earlier requests of its frame wrote', async () => {
+    const frame = async (c: RawClient, requests: Array<Record<string, unknown>>, first: number) => {
+      const batch = requests.map((m, i) => ({ ...m, id: first + i, cid: c.cid, seq: first + i }));
+      c.sendRaw(JSON.stringify(batch));
+      await c.until(() => c.answers.some((a) => a.id === first + requests.length - 1));
+      return c.answers.filter((a) => a.id >= first && a.id < first + requests.length).map((a) => (a.t === 'ok' ? 'ok' : a.code));
+    };
+    const profile = `users/${ana.uid}`;
+    // Stored by the server itself: a region code that no client write may leave there.
+    server.realtime.store.set(`${profile}/regionCode`, 'ABC');
+    const owner = await client(ana);
+    const mine = [
+      { t: 'set', path: `${profile}/note`, value: 1 },
+      { t: 'set', path: `${profile}/regionCode`, value: 'FR' },
+      { t: 'set', path: `${profile}/note`, value: 2 },
+      { t: 'update', path: profile, values: { regionCode: 'ABC', note: 9 } },
+      { t: 'set', path: `${profile}/note`, value: 3 },
+    ];
+    expect(await frame(owner, mine, 950)).toEqual(['permission-denied', 'ok', 'ok', 'permission-denied', 'ok']);
+    // Another account raises a counter by 1 at a time, each write reading the one before it.
+    const counter = `${profile}/nbrPensee`;
+    const other = await client(bob);
+    const raises = [1, 2, 2, 3].map((value) => ({ t: 'set', path: counter, value }));
+    expect(await frame(other, raises, 960)).toEqual(['ok', 'ok', 'permission-denied', 'ok']);
+    expect(await owner.ok({ t: 'get', path: profile })).toMatchObject({ regionCode: 'FR', note: 3, nbrPensee: 3 });
+  });
+
   it('answers a query with the selected children', async () => {
     const c = await client(ana);
     const list = `users/${ana.uid}/liste`;

@@ -18,14 +18,15 @@ import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { validateQuery, entriesToValue, isEmptyQuery, type TreeQuery } from '../protocol/query';
-import { isAncestorOrSelf, MAX_DEPTH, MAX_KEY_BYTES, PathError } from '../protocol/paths';
+import { MAX_DEPTH, MAX_KEY_BYTES, PathError } from '../protocol/paths';
 import { CloseCode, type ClientMessage, type DocQuery, type ServerMessage } from '../protocol/wire';
 import { ServiceError, type AuthInfo, type ServerContext } from './context';
 import { Accounts } from './auth';
 import type { Messaging } from './messaging';
 import type { DocumentStore } from './documents';
 import { Rules, docRules, type DocRule, type TreeReader } from './rules';
-import { TreeStore, checkedPath, type TreeWrite } from './tree/store';
+import { TreeStore, checkedKeys, checkedPath } from './tree/store';
+import { ReadCache } from './tree/readcache';
 import type { Tree } from './tree/values';
 import { SubscriptionHub, type Subscription } from './tree/subscriptions';
 import { WriteLog } from './tree/writelog';
@@ -113,20 +114,35 @@ class Connection {
   lastBacklog = 0;
   stalled = 0;
 
+  /** What the running turn produced for this connection, in order, to go out after the commit: messages, and steps such as joining a subscription. */
+  held: Array<string | Buffer | (() => void)> = [];
   /** Messages gathered while a turn sends, sent together at its end. */
   private out: Array<string | Buffer> = [];
   private outBytes = 0;
 
   constructor(
     readonly socket: WebSocket,
-    /** Keeps a send for after the commit when requests are running; false otherwise. */
-    private readonly hold: (send: () => void) => boolean,
-    /** True when messages for this connection are to be gathered rather than sent one by one. */
-    private readonly gather: (conn: Connection) => boolean,
+    private readonly turn: TurnState,
     /** Called when more bytes wait to be sent than the connection may hold. */
     private readonly overflow: (conn: Connection) => void,
     private readonly maxUnsent: number,
   ) {}
+
+  /** Keeps a step for after the commit when requests are running; false otherwise. */
+  hold(item: string | Buffer | (() => void)): boolean {
+    if (!this.turn.holding) return false;
+    if (this.held.length === 0) this.turn.holders.push(this);
+    this.held.push(item);
+    return true;
+  }
+
+  /** Sends, or runs, what the turn held, in order. */
+  release(): void {
+    const held = this.held;
+    this.held = [];
+    this.heldBytes = 0;
+    for (const item of held) typeof item === 'function' ? item() : this.rawSend(item);
+  }
 
   get pending(): number {
     return this.queue.length - this.head;
@@ -138,12 +154,12 @@ class Connection {
   }
 
   postText(text: string): void {
-    if (this.hold(() => this.rawSend(text))) this.heldBytes += text.length;
+    if (this.hold(text)) this.heldBytes += text.length;
     else this.rawSend(text);
   }
 
   frame(frame: Buffer): void {
-    if (this.hold(() => this.rawSend(frame))) this.heldBytes += frame.length;
+    if (this.hold(frame)) this.heldBytes += frame.length;
     else this.rawSend(frame);
   }
 
@@ -154,7 +170,8 @@ class Connection {
 
   rawSend(data: string | Buffer): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.gather(this)) {
+    if (this.turn.gathering) {
+      if (this.out.length === 0) this.turn.gathered.push(this);
       this.out.push(data);
       this.outBytes += data.length;
       return;
@@ -189,6 +206,14 @@ class Connection {
     // Far beyond the bound there is no waiting to see whether the peer catches up.
     if (this.socket.bufferedAmount > 8 * this.maxUnsent) this.overflow(this);
   }
+}
+
+/** Where a turn stands: while requests run, what they send is held for the commit; while it sends, each connection's messages are gathered into one frame. */
+interface TurnState {
+  holding: boolean;
+  holders: Connection[];
+  gathering: boolean;
+  gathered: Connection[];
 }
 
 const BATCH_BYTES = 1024 * 1024;
@@ -344,22 +369,20 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
   const store = new TreeStore(db, () => ctx.now());
   const hub = new SubscriptionHub(store);
   // Within a turn the rules read the tree through a cache, which each tree write clears where it overlaps.
-  const turnReads = new Map<string, Tree>();
+  const turnReads = new ReadCache((path) => store.read(path));
   let inTurn = false;
   const ruleTree: TreeReader = {
     read(path) {
       if (!inTurn) return store.read(path);
-      let v = turnReads.get(path);
-      if (v === undefined) turnReads.set(path, (v = store.read(path)));
-      return v;
+      const keys = path === '' ? [] : path.split('/');
+      return turnReads.get(keys, keys.length);
+    },
+    readAt(keys, depth, child) {
+      if (inTurn) return turnReads.get(keys, depth, child);
+      const path = keys.slice(0, depth).join('/');
+      return store.read(child === undefined ? path : path === '' ? child : `${path}/${child}`);
     },
   };
-  function forgetReads(written: TreeWrite[]): void {
-    if (turnReads.size === 0) return;
-    for (const w of written) {
-      for (const p of turnReads.keys()) if (isAncestorOrSelf(p, w.path) || isAncestorOrSelf(w.path, p)) turnReads.delete(p);
-    }
-  }
   const rules = new Rules(ruleTree, () => ctx.now(), undefined, [...docRules, ...(deps.extraDocRules ?? [])]);
   const log = new WriteLog(db);
   const checkpoints = startCheckpointer(db, ctx.log);
@@ -369,20 +392,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
   // Connections with requests waiting, in the order they take their turns.
   let ready: Connection[] = [];
   let scheduled: NodeJS.Immediate | null = null;
-  // While requests run, what they send waits here for the commit.
-  let outbox: Array<() => void> | null = null;
-  const hold = (send: () => void): boolean => {
-    if (!outbox) return false;
-    outbox.push(send);
-    return true;
-  };
-  // While a turn sends, each connection's messages are gathered into one frame.
-  let gathering: Set<Connection> | null = null;
-  const gather = (conn: Connection): boolean => {
-    if (!gathering) return false;
-    gathering.add(conn);
-    return true;
-  };
+  const turn: TurnState = { holding: false, holders: [], gathering: false, gathered: [] };
 
   function reply(conn: Connection, id: number, result?: unknown): void {
     // The most frequent answer of all, written out rather than serialized.
@@ -513,7 +523,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         } catch (e) {
           throw new TurnFailed((e as Error).message);
         }
-        forgetReads(writes);
+        for (const w of writes) turnReads.forget(w.keys ?? checkedKeys(w.path));
         log.record(m.cid, m.seq);
         for (const w of writes) changedPaths.push(w.keys ?? w.path);
         reply(conn, m.id);
@@ -530,7 +540,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         reply(conn, m.id);
         // Joined after the commit, so that the first value already holds this turn's writes.
         const sid = m.sid;
-        hold(() => {
+        conn.hold(() => {
           if (conn.closed || conn.subs.get(sid) !== s) return;
           s.live = hub.subscribe(path, s.query, view, { sid, send: (f) => conn.frame(f) });
         });
@@ -611,8 +621,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
   function flush(): void {
     scheduled = null;
     if (ready.length === 0) return;
-    const held: Array<() => void> = [];
-    outbox = held;
+    turn.holding = true;
     changedPaths = [];
     const served = new Set<Connection>();
     const started = performance.now();
@@ -653,7 +662,12 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     } catch (e) {
       log.discard();
       // Nothing of this turn is on disk: no answer goes out, and the clients' resends will land once.
-      outbox = null;
+      turn.holding = false;
+      for (const c of turn.holders) {
+        c.held = [];
+        c.heldBytes = 0;
+      }
+      turn.holders = [];
       ctx.log.error(`validation des écritures impossible: ${(e as Error).message}`);
       try {
         store.rollback();
@@ -670,13 +684,15 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
       turnReads.clear();
       if (ready.length) scheduled = setImmediate(flush);
     }
-    outbox = null;
+    turn.holding = false;
+    const holders = turn.holders;
+    turn.holders = [];
     // One write to the network per connection for all of its answers of this turn, not one per answer.
     const corked = [...served].map((c) => netSocket(c.socket)).filter((n) => n !== undefined);
     for (const n of corked) n.cork();
     const paths = changedPaths;
     changedPaths = [];
-    const gathered = (gathering = new Set());
+    turn.gathering = true;
     if (paths.length) {
       try {
         hub.changed(paths);
@@ -684,11 +700,12 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         ctx.log.error(`diffusion des changements: ${(e as Error).message}`);
       }
     }
-    for (const send of held) send();
-    gathering = null;
+    for (const c of holders) c.release();
+    turn.gathering = false;
+    const gathered = turn.gathered;
+    turn.gathered = [];
     for (const c of gathered) c.sendGathered();
     for (const n of corked) n.uncork();
-    for (const c of served) c.heldBytes = 0;
     for (const c of served) if (c.paused && c.pending < limits.queuedRequests / 2 && !c.closed) {
       c.paused = false;
       c.socket.resume();
@@ -810,7 +827,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
   });
 
   app.get('/ws', { websocket: true }, (socket) => {
-    const conn = new Connection(socket, hold, gather, overflow, limits.unsentBytes);
+    const conn = new Connection(socket, turn, overflow, limits.unsentBytes);
     connections.add(conn);
     socket.on('pong', () => {
       conn.alive = true;

@@ -54,6 +54,19 @@ function compiled(segments: string[], rule: PathRule): Compiled {
   return { segments, rule, fixed, names };
 }
 
+/** Whether the fixed segments of `c` are those of `keys`; checked first, as most rules of a depth are another path's. */
+function matches(c: Compiled, keys: string[]): boolean {
+  for (let i = 0; i < c.fixed.length; i++) if (keys[c.fixed[i][0]] !== c.fixed[i][1]) return false;
+  return true;
+}
+
+/** The values of the `$` segments of `c` in `keys`. */
+function paramsOf(c: Compiled, keys: string[]): Record<string, string> {
+  const params: Record<string, string> = {};
+  for (const [i, name] of c.names) params[name] = keys[i];
+  return params;
+}
+
 function keysOf(path: string): string[] {
   return path === '' ? [] : path.split('/');
 }
@@ -71,14 +84,27 @@ export function filterChildren(value: Tree, keep: (key: string, value: unknown) 
   return any ? out : null;
 }
 
-/** The facts of one rule's node, read from the store only when the rule asks. */
+/** Whether the path of `w` is the first `depth` keys of `keys`, or below them. */
+function atOrBelow(w: string[], keys: string[], depth: number): boolean {
+  if (w === keys) return true;
+  if (w.length < depth) return false;
+  for (let i = 0; i < depth; i++) if (w[i] !== keys[i]) return false;
+  return true;
+}
+
+/**
+ * The facts of one rule's node (the first `depth` of `keys`), read from the store only when the rule asks.
+ * The node is known by its keys, split once for the whole write: its path is joined only if a rule asks.
+ */
 class Input implements RuleInput {
   private next: Tree | undefined;
 
   constructor(
     private readonly tree: TreeReader,
     readonly auth: AuthInfo | null,
-    readonly path: string,
+    private readonly keys: string[],
+    private readonly depth: number,
+    private pathText: string | null,
     readonly params: Record<string, string>,
     /** Server time is read only by the rules that ask for it. */
     private readonly clock: () => number,
@@ -88,18 +114,22 @@ class Input implements RuleInput {
     private readonly deps?: Set<string>,
   ) {}
 
+  get path(): string {
+    return (this.pathText ??= this.keys.slice(0, this.depth).join('/'));
+  }
+
   get now(): number {
     return this.clock();
   }
 
   // Functions of their own, since rules take them apart ({ data, newData }); made when first asked for.
-  private fns: { data?: () => Tree; newData?: () => Tree; newChild?: (key: string) => Tree; read?: (path: string) => Tree } = {};
+  private fns: { data?: () => Tree; newData?: () => Tree; newChild?: (key: string) => Tree; child?: (key: string) => Tree; read?: (path: string) => Tree } = {};
 
   get data(): () => Tree {
     return (this.fns.data ??= () => {
       if (this.stored === undefined) {
         this.deps?.add(this.path);
-        this.stored = this.tree.read(this.path);
+        this.stored = this.tree.readAt ? this.tree.readAt(this.keys, this.depth) : this.tree.read(this.path);
       }
       return this.stored;
     });
@@ -110,10 +140,9 @@ class Input implements RuleInput {
       if (this.next !== undefined) return this.next;
       let value = this.data();
       if (this.writes) {
-        const depth = keysOf(this.path).length;
         for (const w of this.writes) {
-          if (this.path !== '' && w.path !== this.path && !w.path.startsWith(this.path + '/')) continue;
-          value = setIn(value, keysOf(w.path).slice(depth), w.value) as Tree;
+          const wk = w.keys ?? keysOf(w.path);
+          if (atOrBelow(wk, this.keys, this.depth)) value = setIn(value, wk.slice(this.depth), w.value) as Tree;
         }
       }
       return (this.next = value);
@@ -123,17 +152,30 @@ class Input implements RuleInput {
   get newChild(): (key: string) => Tree {
     return (this.fns.newChild ??= (key: string): Tree => {
       if (this.next !== undefined || !this.writes) return childOf(this.newData(), key) as Tree;
-      const target = this.path === '' ? key : `${this.path}/${key}`;
-      this.deps?.add(target);
-      let value = this.tree.read(target);
       // Writes never overlap one another; one may replace this node whole, others land below the child.
+      let replaced: { value: Tree } | null = null;
+      let below: string[][] | null = null;
+      let values: Tree[] | null = null;
       for (const w of this.writes) {
-        if (w.path === this.path) value = childOf(w.value, key) as Tree;
-        else if (w.path.startsWith(target) && (w.path.length === target.length || w.path[target.length] === '/')) {
-          value = setIn(value, keysOf(w.path).slice(keysOf(target).length), w.value) as Tree;
+        const wk = w.keys ?? keysOf(w.path);
+        if (!atOrBelow(wk, this.keys, this.depth)) continue;
+        if (wk.length === this.depth) replaced = { value: childOf(w.value, key) as Tree };
+        else if (wk[this.depth] === key) {
+          (below ??= []).push(wk);
+          (values ??= []).push(w.value);
         }
       }
+      let value = replaced ? replaced.value : this.child(key);
+      if (below) for (let i = 0; i < below.length; i++) value = setIn(value, below[i].slice(this.depth + 1), values![i]) as Tree;
       return value;
+    });
+  }
+
+  get child(): (key: string) => Tree {
+    return (this.fns.child ??= (key: string): Tree => {
+      if (this.deps) this.deps.add(this.depth === 0 ? key : `${this.path}/${key}`);
+      if (this.tree.readAt) return this.tree.readAt(this.keys, this.depth, key);
+      return this.tree.read(this.depth === 0 ? key : `${this.path}/${key}`);
     });
   }
 
@@ -145,11 +187,17 @@ class Input implements RuleInput {
   }
 }
 
+type Kind = 'read' | 'write' | 'list';
+
+/** The rules of one kind at one depth: by first segment, each list holding the rules with that fixed first segment, then those starting with a parameter. */
+interface Level {
+  byFirst: Map<string, Compiled[]>;
+  free: Compiled[];
+}
+
 export class Rules {
-  // Rules by depth of their node: a path's levels are looked up depth by depth.
-  private readonly byDepth = new Map<number, Compiled[]>();
-  /** The same rules by depth and first segment ("$" for the rules whose first segment is a parameter). */
-  private readonly byFirst = new Map<number, Map<string, Compiled[]>>();
+  /** Per kind, the levels by depth: a path's levels are looked up depth by depth, and most have no rule of the kind. */
+  private readonly levels: Record<Kind, Array<Level | undefined>> = { read: [], write: [], list: [] };
   private readonly docs = new Map<string, DocRule>();
 
   constructor(
@@ -158,40 +206,31 @@ export class Rules {
     rules: PathRule[] = treeRules,
     docs: DocRule[] = docRules,
   ) {
-    for (const rule of rules) {
-      const segments = keysOf(rule.path);
-      const list = this.byDepth.get(segments.length) ?? [];
-      list.push(compiled(segments, rule));
-      this.byDepth.set(segments.length, list);
-      const first = segments.length === 0 ? '' : segments[0].startsWith('$') ? '$' : segments[0];
-      const byFirst = this.byFirst.get(segments.length) ?? new Map<string, Compiled[]>();
-      byFirst.set(first, [...(byFirst.get(first) ?? []), compiled(segments, rule)]);
-      this.byFirst.set(segments.length, byFirst);
+    for (const kind of ['read', 'write', 'list'] as const) {
+      const levels = this.levels[kind];
+      for (const rule of rules) {
+        if (!rule[kind]) continue;
+        const segments = keysOf(rule.path);
+        const level = (levels[segments.length] ??= { byFirst: new Map<string, Compiled[]>(), free: [] as Compiled[] });
+        const c = compiled(segments, rule);
+        if (segments.length > 0 && segments[0].startsWith('$')) level.free.push(c);
+        else {
+          const first = segments.length === 0 ? '' : segments[0];
+          level.byFirst.set(first, [...(level.byFirst.get(first) ?? ([] as Compiled[])), c]);
+        }
+      }
+      // Rules with a fixed first segment come before those with a parameter there, as they were declared.
+      for (const level of levels) if (level) for (const [first, list] of level.byFirst) level.byFirst.set(first, [...list, ...level.free]);
     }
     for (const d of docs) this.docs.set(d.collection, d);
   }
 
-  /** The rules whose node is `keys` itself, with the values of their `$` segments. */
-  private rulesAt(keys: string[]): Array<{ rule: PathRule; params: Record<string, string> }> {
-    const out: Array<{ rule: PathRule; params: Record<string, string> }> = [];
-    const byFirst = this.byFirst.get(keys.length);
-    if (!byFirst) return out;
-    const first = keys.length === 0 ? '' : keys[0];
-    const fixed = byFirst.get(first);
-    const free = byFirst.get('$');
-    const candidates = !free ? (fixed ?? []) : !fixed ? free : [...fixed, ...free];
-    for (const c of candidates) {
-      // The fixed segments first: most rules of a depth are another path's.
-      let match = true;
-      for (let i = 0; i < c.fixed.length && match; i++) match = keys[c.fixed[i][0]] === c.fixed[i][1];
-      if (!match) continue;
-      const params: Record<string, string> = {};
-      for (const [i, name] of c.names) params[name] = keys[i];
-      out.push({ rule: c.rule, params });
-    }
-    return out;
+  /** The `kind` rules at `depth` that may match `keys`: those of its first key, then those of any first key. */
+  private candidates(kind: Kind, keys: string[], depth: number): Compiled[] | undefined {
+    const level = this.levels[kind][depth];
+    if (!level) return undefined;
+    return depth === 0 ? level.byFirst.get('') : level.byFirst.get(keys[0]) ?? level.free;
   }
-
 
   /**
    * Runs the `kind` rules of every level from the root down to `path`; the first that allows wins.
@@ -199,15 +238,14 @@ export class Rules {
    */
   private evaluate(kind: 'read' | 'write', auth: AuthInfo | null, path: string, writes: WriteChange[] | null, deps?: Set<string>, given?: string[]): string | null {
     const keys = given ?? keysOf(path);
+    const levels = this.levels[kind];
     let reason: string | null = null;
-    for (let depth = 0; depth <= keys.length; depth++) {
-      // Most levels have no rule: nothing to cut or join there.
-      if (!this.byDepth.has(depth)) continue;
-      const levelKeys = keys.slice(0, depth);
-      for (const { rule, params } of this.rulesAt(levelKeys)) {
-        const check = rule[kind];
-        if (!check) continue;
-        const result = check(new Input(this.tree, auth, levelKeys.join('/'), params, this.now, writes, undefined, deps));
+    const last = Math.min(keys.length, levels.length - 1);
+    for (let depth = 0; depth <= last; depth++) {
+      if (!levels[depth]) continue;
+      for (const c of this.candidates(kind, keys, depth) ?? []) {
+        if (!matches(c, keys)) continue;
+        const result = c.rule[kind]!(new Input(this.tree, auth, keys, depth, depth === keys.length ? path : null, paramsOf(c, keys), this.now, writes, undefined, deps));
         if (result === true) return null;
         if (typeof result === 'string') reason = result;
       }
@@ -218,8 +256,8 @@ export class Rules {
   /** Whether a `list` rule of the node itself lets `auth` read it, children filtered. */
   private listed(auth: AuthInfo | null, path: string, deps?: Set<string>): boolean {
     const keys = keysOf(path);
-    for (const { rule, params } of this.rulesAt(keys)) {
-      if (rule.list?.(new Input(this.tree, auth, path, params, this.now, null, undefined, deps)) === true) return true;
+    for (const c of this.candidates('list', keys, keys.length) ?? []) {
+      if (matches(c, keys) && c.rule.list!(new Input(this.tree, auth, keys, keys.length, path, paramsOf(c, keys), this.now, null, undefined, deps)) === true) return true;
     }
     return false;
   }
@@ -227,8 +265,9 @@ export class Rules {
   /** Whether the child `key` of `path`, holding `value`, is readable by `auth` through a rule of its own level. */
   private childVisible(auth: AuthInfo | null, path: string, key: string, value: unknown): boolean {
     const childPath = path === '' ? key : `${path}/${key}`;
-    for (const { rule, params } of this.rulesAt(keysOf(childPath))) {
-      if (rule.read?.(new Input(this.tree, auth, childPath, params, this.now, null, value as Tree)) === true) return true;
+    const keys = keysOf(childPath);
+    for (const c of this.candidates('read', keys, keys.length) ?? []) {
+      if (matches(c, keys) && c.rule.read!(new Input(this.tree, auth, keys, keys.length, childPath, paramsOf(c, keys), this.now, null, value as Tree)) === true) return true;
     }
     return false;
   }

@@ -52,7 +52,7 @@ const ownProfile: Rule = (input) => {
   const region = input.newChild('regionCode');
   if (!(region === null || (typeof region === 'string' && region.length === 2))) return 'Le code de région doit faire deux caractères.';
   // The stored pseudonym alone: reading the whole profile would cost every write below it the profile's size.
-  return pseudoFree(input.params.uid, input.read(`${input.path}/pseudo`), input.newChild('pseudo'), input.read);
+  return pseudoFree(input.params.uid, input.child('pseudo'), input.newChild('pseudo'), input.read);
 };
 
 /** A rename may not take a pseudonym another account registered at sign-up. */

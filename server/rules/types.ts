@@ -16,6 +16,8 @@ export interface RuleInput {
   newData(): Tree;
   /** The value of one child of the rule's node once the write is applied, without building the whole node. */
   newChild(key: string): Tree;
+  /** The stored value of one child of the rule's node. */
+  child(key: string): Tree;
   /** Any other stored value. */
   read(path: string): Tree;
 }
@@ -40,6 +42,8 @@ export interface PathRule {
 /** Reads the stored tree; the rules see the transaction's own uncommitted writes. */
 export interface TreeReader {
   read(path: string): Tree;
+  /** What `read` gives for the path of the first `depth` of `keys`, then `child` when given: for readers that keep what they read by keys. */
+  readAt?(keys: string[], depth: number, child?: string): Tree;
 }
 
 export type DocData = Record<string, unknown>;

@@ -6,6 +6,8 @@ import type { ServerMessage } from '../../protocol/wire';
 type Answer = Extract<ServerMessage, { t: 'ok' }> | Extract<ServerMessage, { t: 'err' }>;
 type Pushed = Exclude<ServerMessage, Answer>;
 
+const EARLY_FRAME_BYTES = 64 * 1024;
+
 export class RawClient {
   private nextId = 1;
   private seq = 0;
@@ -21,6 +23,7 @@ export class RawClient {
 
   /** Requests of this moment, sent together in one frame. */
   private outgoing: string[] = [];
+  private outgoingBytes = 0;
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
@@ -62,13 +65,17 @@ export class RawClient {
     }
     if (onAnswer) this.waiting.set(id, onAnswer);
     if (this.outgoing.length === 0) queueMicrotask(() => this.flush());
-    this.outgoing.push(JSON.stringify(full));
+    const text = JSON.stringify(full);
+    this.outgoing.push(text);
+    // A long burst goes out as it is made, so that the server starts on it while the rest is written.
+    if ((this.outgoingBytes += text.length + 1) >= EARLY_FRAME_BYTES) this.flush();
     return id;
   }
 
   private flush(): void {
     const out = this.outgoing;
     this.outgoing = [];
+    this.outgoingBytes = 0;
     if (this.socket.readyState !== WebSocket.OPEN) return;
     // Frames of at most about 512 KiB, well under the server's bound, except a single larger request.
     let part: string[] = [];

@@ -123,18 +123,43 @@ class OrderIndex {
 const MAX_INDEXES = 2000;
 const MAX_INDEXED_CHILDREN = 4_000_000;
 
+/**
+ * Undo steps of the shape, three slots each: (node, key, what stood there), undefined for nothing; a null
+ * key puts back a node's whole children. Flat, since every write adds one.
+ */
+type Journal = Array<Shape | string | null | Map<string, Shape> | undefined>;
+
+function undoSteps(j: Journal, downTo: number): void {
+  for (let i = j.length - 3; i >= downTo; i -= 3) {
+    const node = j[i] as Shape;
+    const key = j[i + 1] as string | null;
+    const old = j[i + 2];
+    if (key === null) node.kids = old as Map<string, Shape>;
+    else if (old === undefined) node.kids!.delete(key);
+    else node.kids!.set(key, old as Shape);
+  }
+  j.length = downTo;
+}
+
 class Shared {
   root = new Shape(new Map());
   /** Undo steps of the shape since the transaction began (null outside one a store began). */
-  journal: Array<() => void> | null = null;
+  journal: Journal | null = null;
   readonly savepoints: number[] = [];
   /** Shape changes made inside transactions of others, checked once they end. */
-  foreign: Array<{ epoch: number; undo: Array<() => void> }> = [];
+  foreign: Array<{ epoch: number; undo: Journal }> = [];
   epoch = 0;
   readonly indexes = new Map<string, OrderIndex>();
   lastIndex: OrderIndex | null = null;
   indexedChildren = 0;
+  /** Fresh leaves not yet inserted (path, JSON, path, JSON…): inserted many to a statement before any other SQL. */
+  rows: string[] = [];
+  /** Set when inserting them failed: the transaction may no longer commit. */
+  lost: Error | null = null;
 }
+
+// Fresh leaves inserted by one statement.
+const ROWS_PER_INSERT = 64;
 
 /** The order part of a query and its name, kept per query object. */
 const orders = new WeakMap<TreeQuery, { order: TreeQuery; id: string }>();
@@ -152,7 +177,7 @@ export class TreeStore {
   private readonly delNode: Database.Statement<[string, string, string]>;
   private readonly delLeaf: Database.Statement<[string]>;
   private readonly delAll: Database.Statement<[]>;
-  private readonly insert: Database.Statement<[string, string]>;
+  private readonly inserts = new Map<number, Database.Statement<[string[]]>>();
   private readonly sql: Record<'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo', Database.Statement<[]>>;
 
   /** What every store of one database shares: the rows are one, so is their shape. */
@@ -174,7 +199,6 @@ export class TreeStore {
     this.delNode = db.prepare('DELETE FROM tree WHERE path = ? OR (path >= ? AND path < ?)');
     this.delLeaf = db.prepare('DELETE FROM tree WHERE path = ?');
     this.delAll = db.prepare('DELETE FROM tree');
-    this.insert = db.prepare('INSERT INTO tree (path, value) VALUES (?, ?)');
     this.markForeign = db.prepare('INSERT INTO temp.tree_marks (epoch) VALUES (?)');
     this.foreignMarks = db.prepare('SELECT epoch FROM temp.tree_marks');
     this.clearMarks = db.prepare('DELETE FROM temp.tree_marks');
@@ -220,12 +244,15 @@ export class TreeStore {
   }
 
   commit(): void {
+    this.insertRows();
+    if (this.m.lost) throw this.m.lost;
     this.sql.commit.run();
     this.m.journal = null;
     this.m.savepoints.length = 0;
   }
 
   rollback(): void {
+    this.dropRows();
     try {
       if (this.db.inTransaction) this.sql.rollback.run();
     } finally {
@@ -236,33 +263,64 @@ export class TreeStore {
   }
 
   savepoint(): void {
+    this.insertRows();
     this.sql.savepoint.run();
     this.m.savepoints.push(this.m.journal?.length ?? 0);
   }
 
   release(): void {
+    this.insertRows();
     this.sql.release.run();
     this.m.savepoints.pop();
   }
 
   rollbackTo(): void {
+    this.insertRows();
     this.sql.rollbackTo.run();
     this.undo(this.m.savepoints[this.m.savepoints.length - 1] ?? 0);
   }
 
   /** After a failure SQL may have ended the transaction on its own: the shape is read again from the rows. */
   resync(): void {
+    this.dropRows();
     this.m.journal = this.db.inTransaction ? [] : null;
     this.m.savepoints.length = 0;
     this.m.foreign = [];
     this.loadShape();
   }
 
+  /** Inserts the fresh leaves waiting, so that SQL sees every row the shape holds. */
+  private insertRows(): void {
+    const rows = this.m.rows;
+    if (rows.length === 0) return;
+    this.m.rows = [];
+    try {
+      for (let at = 0; at < rows.length; at += 2 * ROWS_PER_INSERT) {
+        const part = at === 0 && rows.length <= 2 * ROWS_PER_INSERT ? rows : rows.slice(at, at + 2 * ROWS_PER_INSERT);
+        this.insertStatement(part.length / 2).run(part);
+      }
+    } catch (e) {
+      // Leaves the shape holds are missing from SQL: this transaction must not commit.
+      this.m.lost = e as Error;
+      throw e;
+    }
+  }
+
+  private dropRows(): void {
+    this.m.rows = [];
+    this.m.lost = null;
+  }
+
+  private insertStatement(n: number): Database.Statement<[string[]]> {
+    let st = this.inserts.get(n);
+    if (!st) this.inserts.set(n, (st = this.db.prepare<[string[]]>(`INSERT INTO tree (path, value) VALUES ${Array(n).fill('(?, ?)').join(', ')}`)));
+    return st;
+  }
+
   private undo(downTo: number): void {
     const j = this.m.journal;
     if (!j || j.length <= downTo) return;
-    for (let i = j.length - 1; i >= downTo; i--) j[i]();
-    j.length = downTo;
+    undoSteps(j, downTo);
     this.dropIndexes();
   }
 
@@ -274,7 +332,7 @@ export class TreeStore {
     for (let i = this.m.foreign.length - 1; i >= 0; i--) {
       const seg = this.m.foreign[i];
       if (kept.has(seg.epoch)) continue;
-      for (let j = seg.undo.length - 1; j >= 0; j--) seg.undo[j]();
+      undoSteps(seg.undo, 0);
       undone = true;
     }
     this.m.foreign = [];
@@ -284,14 +342,14 @@ export class TreeStore {
 
   private attach(parent: Shape, key: string, child: Shape): void {
     parent.kids!.set(key, child);
-    this.m.journal?.push(() => parent.kids!.delete(key));
+    this.m.journal?.push(parent, key, undefined);
   }
 
   private detach(parent: Shape, key: string): void {
     const old = parent.kids!.get(key);
     if (!old) return;
     parent.kids!.delete(key);
-    this.m.journal?.push(() => parent.kids!.set(key, old));
+    this.m.journal?.push(parent, key, old);
   }
 
   // ---- reading -----------------------------------------------------------------------------------
@@ -313,6 +371,7 @@ export class TreeStore {
     this.settleForeign();
     const shape = this.shapeAt(keysOf(path));
     if (!shape) return null;
+    this.insertRows();
     if (shape.kids === null) {
       const row = this.leaf.get(path);
       return row ? (JSON.parse(row.value) as Tree) : null;
@@ -469,7 +528,10 @@ export class TreeStore {
   /** Checks and resolves `set(path, value)`; `bounded` holds it to the size of one client's write. */
   resolveSet(path: string, value: unknown, bounded = true): TreeWrite[] {
     const keys = checkedKeys(path);
-    return [{ path: joined(path, keys), keys, value: normalizeValue(value, keys, this.now(), this.current, bounded ? writeBudget() : undefined) }];
+    // Only objects hold server values, and a number or a boolean cannot outgrow a write.
+    const object = typeof value === 'object' && value !== null;
+    const budget = bounded && (object || typeof value === 'string') ? writeBudget() : undefined;
+    return [{ path: joined(path, keys), keys, value: normalizeValue(value, keys, object ? this.now() : 0, this.current, budget) }];
   }
 
   private readonly current = (keys: string[]): Tree => this.read(keys.join('/'));
@@ -512,7 +574,7 @@ export class TreeStore {
   /** Applies resolved writes in order; the caller holds the transaction. */
   apply(writes: TreeWrite[]): void {
     this.settleForeign();
-    let foreign: Array<() => void> | null = null;
+    let foreign: Journal | null = null;
     if (this.m.journal === null && this.db.inTransaction) {
       // Someone else's transaction: a mark that a rollback takes away tells later whether these changes stay.
       const epoch = ++this.m.epoch;
@@ -523,6 +585,8 @@ export class TreeStore {
     }
     try {
       for (const w of writes) this.applyOne(w);
+      // The caller's own statements and its commit see the rows.
+      if (foreign) this.insertRows();
     } finally {
       if (foreign) this.m.journal = null;
     }
@@ -530,15 +594,14 @@ export class TreeStore {
 
   private applyOne({ path, value, keys: given }: TreeWrite): void {
     if (path === '') {
+      this.insertRows();
       this.delAll.run();
       const old = this.m.root.kids!;
       const oldIndexes = this.m.root.indexes;
       this.m.root.kids = new Map();
       this.m.root.indexes = null;
       for (const idx of oldIndexes ?? []) this.forget(idx);
-      this.m.journal?.push(() => {
-        this.m.root.kids = old;
-      });
+      this.m.journal?.push(this.m.root, null, old);
       if (isObject(value)) for (const [k, v] of Object.entries(value)) this.put(this.m.root, k, k, v);
       return;
     }
@@ -554,6 +617,7 @@ export class TreeStore {
       if (next.kids === null && d < last) {
         // A scalar on the way gives way to the new object; a removal below a scalar removes nothing.
         if (value === null) return;
+        this.insertRows();
         this.delLeaf.run(keys.slice(0, d + 1).join('/'));
         this.detach(node, keys[d]);
         break;
@@ -563,6 +627,8 @@ export class TreeStore {
     }
     const found = chain.length === keys.length + 1;
     if (found) {
+      // What is replaced may be among the fresh leaves waiting.
+      this.insertRows();
       if (node.kids === null) this.delLeaf.run(path);
       else this.delNode.run(path, path + '/', rangeEnd(path));
       chain.pop();
@@ -584,7 +650,9 @@ export class TreeStore {
 
   private put(parent: Shape, key: string, path: string, value: Tree): void {
     if (!isObject(value)) {
-      this.insert.run(path, JSON.stringify(value));
+      const rows = this.m.rows;
+      rows.push(path, JSON.stringify(value));
+      if (rows.length >= 2 * ROWS_PER_INSERT) this.insertRows();
       this.attach(parent, key, LEAF);
       return;
     }
