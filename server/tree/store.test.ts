@@ -8,6 +8,7 @@ import { openDatabase } from '../db';
 import { ServiceError } from '../context';
 import { runQuery, type TreeQuery } from '../../protocol/query';
 import { TreeStore } from './store';
+import { setIn } from './values';
 
 let dir: string;
 let db: Database.Database;
@@ -288,5 +289,80 @@ describe('write bounds', () => {
     expect((store.read('long') as string).length).toBe(1000 * 1000);
     store.set('seed', Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`k${i}`, i])));
     expect(Object.keys(store.read('seed') as object)).toHaveLength(20_000);
+  });
+});
+
+describe('many writes in one transaction', () => {
+  // Fresh leaves wait to be inserted many at a time: the rows must still be exactly what the writes leave.
+  const key = fc.constantFrom('a', 'b', 'c', 'd');
+  const leaf = fc.oneof(fc.integer({ min: 0, max: 9 }), fc.constant(null));
+  const value = fc.oneof(leaf, fc.dictionary(key, leaf, { maxKeys: 3 }));
+  const write = fc.record({ keys: fc.array(key, { minLength: 1, maxLength: 3 }), value, undone: fc.boolean(), look: fc.boolean() });
+  const flat = (tree: unknown, prefix: string, out: Record<string, unknown>): Record<string, unknown> => {
+    if (tree !== null && typeof tree === 'object') for (const [k, v] of Object.entries(tree)) flat(v, prefix ? `${prefix}/${k}` : k, out);
+    else if (tree !== null) out[prefix] = tree;
+    return out;
+  };
+  it('keeps the rows and the tree in step through reads, replacements, savepoints and a rollback', () => {
+    fc.assert(
+      fc.property(fc.array(write, { maxLength: 60 }), fc.integer({ min: 0, max: 400 }), (writes, fresh) => {
+        store.set('', null);
+        // What the rows must hold, kept apart from SQL.
+        let model: unknown = null;
+        const apply = (p: string, v: unknown) => {
+          const [w] = store.resolveSet(p, v);
+          store.apply([w]);
+          // A removal below a scalar removes nothing.
+          let above: unknown = model;
+          for (const k of w.keys!.slice(0, -1)) above = above !== null && typeof above === 'object' ? (above as Record<string, unknown>)[k] ?? null : above;
+          if (w.value === null && above !== null && typeof above !== 'object') return;
+          model = setIn(model, w.keys!, w.value);
+        };
+        store.begin();
+        // Far more fresh leaves than one statement takes, then writes over and below them.
+        for (let i = 0; i < fresh; i++) apply(`f/k${i}`, i);
+        for (const w of writes) {
+          const p = w.keys.join('/');
+          if (w.undone) {
+            store.savepoint();
+            store.apply(store.resolveSet(`f/${p}`, 7));
+            store.rollbackTo();
+            store.release();
+          }
+          apply(p, w.value);
+          // Reading inserts what waits: only sometimes, so that writes also land over leaves still waiting.
+          if (w.look) expect(store.read(p)).toEqual(store.resolveSet(p, w.value)[0].value);
+        }
+        store.commit();
+        const expected = flat(model, '', {});
+        expect(rows()).toEqual(expected);
+        // A rolled back transaction leaves rows and tree as they were.
+        store.begin();
+        store.apply(store.resolveSet('f', null));
+        for (let i = 0; i < fresh; i++) store.apply(store.resolveSet(`g/k${i}`, i));
+        store.rollback();
+        expect(rows()).toEqual(expected);
+        expect(store.read('')).toEqual(model);
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
+
+describe('a failed insert of waiting leaves', () => {
+  it('keeps the transaction from committing, even when the reader that hit it carried on', () => {
+    store.set('kept', 1);
+    // Stands for a full disk: the insert of this one leaf fails.
+    db.exec(`CREATE TEMP TRIGGER full_disk BEFORE INSERT ON tree WHEN NEW.path = 'lost' BEGIN SELECT RAISE(ABORT, 'disque plein'); END`);
+    store.begin();
+    store.apply(store.resolveSet('lost', 2));
+    expect(() => store.read('kept')).toThrow('disque plein');
+    expect(() => store.commit()).toThrow('disque plein');
+    store.rollback();
+    db.exec('DROP TRIGGER full_disk');
+    expect(store.read('')).toEqual({ kept: 1 });
+    // The next transaction commits as usual.
+    store.set('lost', 3);
+    expect(rows()).toEqual({ kept: 1, lost: 3 });
   });
 });
