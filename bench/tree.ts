@@ -16,7 +16,7 @@ import { openDatabase } from '../server/db';
 import { RawClient } from '../server/tree/rawclient';
 import { compiledServer } from '../scripts/build-server';
 
-const RUNS = 3;
+const RUNS = 5;
 
 interface Process {
   url: string;
@@ -48,6 +48,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const WRITES = 20_000;
 const FAN_WRITES = 200;
 const FAN_SIZES = [1, 100, 1000];
+// Rounds of the tree then the bare relay, one after the other: each pair sees the machine alike.
+const FAN_ROUNDS = 3;
 
 const article = (i: number) => ({
   id: `${1_700_000_000_000 + i}uBench`,
@@ -140,9 +142,9 @@ async function measureFanOut(readers: WebSocket[], write: (i: number) => void): 
   return latencies.sort((a, b) => a - b);
 }
 
-async function treeFanOut(url: string, { token, uid }: Account, n: number): Promise<number[]> {
+async function treeFanOut(url: string, { token, uid }: Account, n: number, round: number): Promise<number[]> {
   // A node every signed-in account may read and only its owner writes, as a profile is.
-  const node = `users/${uid}/fan${n}`;
+  const node = `users/${uid}/fan${n}-${round}`;
   const writer = await signedIn(url, token);
   const readers = await Promise.all(Array.from({ length: n }, () => signedIn(url, token)));
   try {
@@ -323,11 +325,16 @@ export async function benchTree(): Promise<string[]> {
     lines.push(`rapport arbre / brut : ${(tree / raw).toFixed(3)} ; arbre / plancher : ${(tree / bare).toFixed(3)}`);
 
     for (const n of FAN_SIZES) {
-      const ours = await treeFanOut(server.url, account, n);
-      const base = await rawFanOut(n);
-      const [p50, p99, b50, b99] = [percentile(ours, 50), percentile(ours, 99), percentile(base, 50), percentile(base, 99)];
+      const rounds: Array<{ p50: number; p99: number; b50: number; b99: number }> = [];
+      for (let round = 0; round < FAN_ROUNDS; round++) {
+        const ours = await treeFanOut(server.url, account, n, round);
+        const base = await rawFanOut(n);
+        rounds.push({ p50: percentile(ours, 50), p99: percentile(ours, 99), b50: percentile(base, 50), b99: percentile(base, 99) });
+      }
+      const mid = (f: (r: (typeof rounds)[number]) => number) => median(rounds.map(f));
+      const ratios = (f: (r: (typeof rounds)[number]) => number) => rounds.map((r) => f(r).toFixed(2)).join(', ');
       lines.push(
-        `diffusion à ${n} abonné(s), ${FAN_WRITES} écritures : p50 ${ms(p50)}, p99 ${ms(p99)} ; ws brut p50 ${ms(b50)}, p99 ${ms(b99)} ; rapport p50 ${(p50 / b50).toFixed(2)}, p99 ${(p99 / b99).toFixed(2)}`,
+        `diffusion à ${n} abonné(s), ${FAN_WRITES} écritures, médiane de ${FAN_ROUNDS} manches : p50 ${ms(mid((r) => r.p50))}, p99 ${ms(mid((r) => r.p99))} ; ws brut p50 ${ms(mid((r) => r.b50))}, p99 ${ms(mid((r) => r.b99))} ; rapport p50 ${mid((r) => r.p50 / r.b50).toFixed(2)} (${ratios((r) => r.p50 / r.b50)}), p99 ${mid((r) => r.p99 / r.b99).toFixed(2)} (${ratios((r) => r.p99 / r.b99)})`,
       );
     }
     lines.push(...(await lastMessages(server.url)));

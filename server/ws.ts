@@ -363,6 +363,9 @@ function writeIds(m: Record<string, unknown>): void {
 
 type Request = { conn: Connection; id: number; msg: ClientMessage | null; error: ServiceError | null };
 
+/** What a queue holds in place of a request once it ran. */
+const DONE: Request = { conn: null as unknown as Connection, id: -1, msg: null, error: null };
+
 export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps: RealtimeDeps): Realtime {
   const { db } = ctx;
   const limits: RealtimeLimits = { ...defaultRealtimeLimits, ...deps.limits };
@@ -647,7 +650,12 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
             continue;
           }
           served.add(conn);
-          for (let n = 0; n < limits.requestsInARow && conn.head < conn.queue.length && conn.unsent() < limits.unsentBytes; n++) runOne(conn.queue[conn.head++]);
+          for (let n = 0; n < limits.requestsInARow && conn.head < conn.queue.length && conn.unsent() < limits.unsentBytes; n++) {
+            // A request run is let go at once: a long queue does not keep them all until it is empty.
+            const r = conn.queue[conn.head];
+            conn.queue[conn.head++] = DONE;
+            runOne(r);
+          }
           if (conn.head < conn.queue.length && !conn.closed) ready.push(conn);
           else {
             conn.queue = [];
