@@ -109,14 +109,27 @@ describe('path properties', () => {
     );
   });
 
-  it('a path is accepted exactly when each of its non-empty keys is valid', () => {
+  it('a path is accepted exactly when each of its non-empty keys is valid, and split into them', () => {
     fc.assert(
-      fc.property(anyPath, (p) => {
+      fc.property(fc.oneof(anyPath, goodPath), (p) => {
         const keys = p.split('/').filter((k) => k.length > 0);
         expect(tryNormalize(p) !== null).toBe(keys.every((k) => keyProblem(k) === null));
+        if (tryNormalize(p) !== null) expect(splitPath(p)).toEqual(keys);
       }),
       { numRuns: 2000 },
     );
+  });
+
+  it.each([
+    [32, 'a', true],
+    [33, 'a', false],
+    [32, 'é'.repeat(256), true],
+    [2, 'x'.repeat(257), true],
+    [2, 'x'.repeat(769), false],
+  ])('a path of %i keys (case %#) is accepted: %s', (depth, key, accepted) => {
+    const p = Array.from({ length: depth }, () => key).join('/');
+    expect(tryNormalize(p) !== null).toBe(accepted);
+    expect(tryNormalize(`/${p}/`) !== null).toBe(accepted);
   });
 
   it('no joined path escapes its parent', () => {

@@ -36,22 +36,25 @@ function plainKey(key: string): boolean {
 }
 
 /**
- * Whether a path is in normal form with plain keys only (see plainKey), checked in one pass: most paths,
- * split then without looking at each key again.
+ * The keys of a path in normal form with plain keys only (see plainKey), found in one pass; null for any
+ * other path, which then takes the long way. Most paths are such.
  */
-function plainPath(path: string): boolean {
+export function plainKeys(path: string): string[] | null {
   const n = path.length;
-  if (n === 0) return false;
+  if (n === 0) return null;
+  const keys: string[] = [];
   let start = 0;
-  let depth = 1;
   for (let i = 0; i < n; i++) {
     const c = path.charCodeAt(i);
     if (c === 0x2f) {
-      if (i === start || i - start > 256 || ++depth > MAX_DEPTH) return false;
+      if (i === start || i - start > 256 || keys.length === MAX_DEPTH) return null;
+      keys.push(path.slice(start, i));
       start = i + 1;
-    } else if (c < 0x20 || c === 0x7f || c === 0x2e || c === 0x23 || c === 0x24 || c === 0x5b || c === 0x5d || (c >= 0xd800 && c <= 0xdfff)) return false;
+    } else if (c < 0x20 || c === 0x7f || c === 0x2e || c === 0x23 || c === 0x24 || c === 0x5b || c === 0x5d || (c >= 0xd800 && c <= 0xdfff)) return null;
   }
-  return n > start && n - start <= 256;
+  if (n === start || n - start > 256 || keys.length === MAX_DEPTH) return null;
+  keys.push(path.slice(start));
+  return keys;
 }
 
 /** Returns the reason a key is refused, or null when it is valid. */
@@ -72,7 +75,8 @@ export function assertKey(key: string): void {
 /** Splits a path into its keys; leading, trailing and repeated slashes are ignored. */
 export function splitPath(path: string): string[] {
   if (typeof path !== 'string') throw new PathError('le chemin doit être un texte');
-  if (plainPath(path)) return path.split('/');
+  const plain = plainKeys(path);
+  if (plain) return plain;
   const keys = path === '' ? [] : path.split('/');
   if (keys.includes('')) keys.splice(0, keys.length, ...keys.filter((k) => k.length > 0));
   if (keys.length > MAX_DEPTH) throw new PathError(`le chemin dépasse ${MAX_DEPTH} niveaux`);

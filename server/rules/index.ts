@@ -123,10 +123,14 @@ class Input implements RuleInput {
   }
 
   // Functions of their own, since rules take them apart ({ data, newData }); made when first asked for.
-  private fns: { data?: () => Tree; newData?: () => Tree; newChild?: (key: string) => Tree; child?: (key: string) => Tree; read?: (path: string) => Tree } = {};
+  private dataFn: (() => Tree) | undefined = undefined;
+  private newDataFn: (() => Tree) | undefined = undefined;
+  private newChildFn: ((key: string) => Tree) | undefined = undefined;
+  private childFn: ((key: string) => Tree) | undefined = undefined;
+  private readFn: ((path: string) => Tree) | undefined = undefined;
 
   get data(): () => Tree {
-    return (this.fns.data ??= () => {
+    return (this.dataFn ??= () => {
       if (this.stored === undefined) {
         this.deps?.add(this.path);
         this.stored = this.tree.readAt ? this.tree.readAt(this.keys, this.depth) : this.tree.read(this.path);
@@ -136,7 +140,7 @@ class Input implements RuleInput {
   }
 
   get newData(): () => Tree {
-    return (this.fns.newData ??= () => {
+    return (this.newDataFn ??= () => {
       if (this.next !== undefined) return this.next;
       let value = this.data();
       if (this.writes) {
@@ -150,29 +154,30 @@ class Input implements RuleInput {
   }
 
   get newChild(): (key: string) => Tree {
-    return (this.fns.newChild ??= (key: string): Tree => {
+    return (this.newChildFn ??= (key: string): Tree => {
       if (this.next !== undefined || !this.writes) return childOf(this.newData(), key) as Tree;
       // Writes never overlap one another; one may replace this node whole, others land below the child.
-      let replaced: { value: Tree } | null = null;
+      // The child as a write of the whole node leaves it; undefined when none does.
+      let replaced: Tree | undefined = undefined;
       let below: string[][] | null = null;
       let values: Tree[] | null = null;
       for (const w of this.writes) {
         const wk = w.keys ?? keysOf(w.path);
         if (!atOrBelow(wk, this.keys, this.depth)) continue;
-        if (wk.length === this.depth) replaced = { value: childOf(w.value, key) as Tree };
+        if (wk.length === this.depth) replaced = childOf(w.value, key) as Tree;
         else if (wk[this.depth] === key) {
           (below ??= []).push(wk);
           (values ??= []).push(w.value);
         }
       }
-      let value = replaced ? replaced.value : this.child(key);
+      let value = replaced !== undefined ? replaced : this.child(key);
       if (below) for (let i = 0; i < below.length; i++) value = setIn(value, below[i].slice(this.depth + 1), values![i]) as Tree;
       return value;
     });
   }
 
   get child(): (key: string) => Tree {
-    return (this.fns.child ??= (key: string): Tree => {
+    return (this.childFn ??= (key: string): Tree => {
       if (this.deps) this.deps.add(this.depth === 0 ? key : `${this.path}/${key}`);
       if (this.tree.readAt) return this.tree.readAt(this.keys, this.depth, key);
       return this.tree.read(this.depth === 0 ? key : `${this.path}/${key}`);
@@ -180,7 +185,7 @@ class Input implements RuleInput {
   }
 
   get read(): (path: string) => Tree {
-    return (this.fns.read ??= (path: string): Tree => {
+    return (this.readFn ??= (path: string): Tree => {
       this.deps?.add(path);
       return this.tree.read(path);
     });

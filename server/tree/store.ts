@@ -6,7 +6,7 @@
 // queries walk an index of the node's children instead of reading the whole node. The shape follows the
 // transactions: what a rollback undoes in SQL is undone in memory too.
 import type Database from 'better-sqlite3';
-import { joinPath, PathError, splitPath } from '../../protocol/paths';
+import { joinPath, PathError, plainKeys, splitPath } from '../../protocol/paths';
 import { compareSorted, compareSortedToBound, queryId, type Entry, type TreeQuery } from '../../protocol/query';
 import { ServiceError } from '../context';
 import { isObject, normalizeValue, putChild, writeBudget, type Tree } from './values';
@@ -527,11 +527,13 @@ export class TreeStore {
 
   /** Checks and resolves `set(path, value)`; `bounded` holds it to the size of one client's write. */
   resolveSet(path: string, value: unknown, bounded = true): TreeWrite[] {
-    const keys = checkedKeys(path);
+    // Most paths are in normal form already: split in one pass, and kept as they came.
+    const plain = typeof path === 'string' ? plainKeys(path) : null;
+    const keys = plain ?? checkedKeys(path);
     // Only objects hold server values, and a number or a boolean cannot outgrow a write.
     const object = typeof value === 'object' && value !== null;
     const budget = bounded && (object || typeof value === 'string') ? writeBudget() : undefined;
-    return [{ path: joined(path, keys), keys, value: normalizeValue(value, keys, object ? this.now() : 0, this.current, budget) }];
+    return [{ path: plain ? path : joined(path, keys), keys, value: normalizeValue(value, keys, object ? this.now() : 0, this.current, budget) }];
   }
 
   private readonly current = (keys: string[]): Tree => this.read(keys.join('/'));
@@ -607,8 +609,10 @@ export class TreeStore {
     }
     const keys = given ?? path.split('/');
     const last = keys.length - 1;
-    // The nodes on the way down, and what stands at the path.
-    const chain: Shape[] = [this.m.root];
+    // The nodes on the way down (the first `depth` of them), and what stands at the path.
+    const chain: Shape[] = new Array<Shape>(keys.length + 1);
+    chain[0] = this.m.root;
+    let depth = 1;
     let node: Shape = this.m.root;
     for (let d = 0; d <= last; d++) {
       if (node.indexes) for (const idx of node.indexes) idx.dirty.add(keys[d]);
@@ -623,24 +627,23 @@ export class TreeStore {
         break;
       }
       node = next;
-      chain.push(node);
+      chain[depth++] = node;
     }
-    const found = chain.length === keys.length + 1;
-    if (found) {
+    if (depth === keys.length + 1) {
       // What is replaced may be among the fresh leaves waiting.
       this.insertRows();
       if (node.kids === null) this.delLeaf.run(path);
       else this.delNode.run(path, path + '/', rangeEnd(path));
-      chain.pop();
-      this.detach(chain[chain.length - 1], keys[last]);
+      depth--;
+      this.detach(chain[depth - 1], keys[last]);
     }
     if (value === null) {
       // Objects left empty vanish.
-      for (let d = chain.length - 1; d > 0 && chain[d].kids!.size === 0; d--) this.detach(chain[d - 1], keys[d - 1]);
+      for (let d = depth - 1; d > 0 && chain[d].kids!.size === 0; d--) this.detach(chain[d - 1], keys[d - 1]);
       return;
     }
-    let parent = chain[chain.length - 1];
-    for (let d = chain.length - 1; d < last; d++) {
+    let parent = chain[depth - 1];
+    for (let d = depth - 1; d < last; d++) {
       const inner = new Shape(new Map());
       this.attach(parent, keys[d], inner);
       parent = inner;
@@ -651,7 +654,8 @@ export class TreeStore {
   private put(parent: Shape, key: string, path: string, value: Tree): void {
     if (!isObject(value)) {
       const rows = this.m.rows;
-      rows.push(path, JSON.stringify(value));
+      // A number or a boolean reads the same in JSON as in text.
+      rows.push(path, typeof value === 'string' ? JSON.stringify(value) : String(value));
       if (rows.length >= 2 * ROWS_PER_INSERT) this.insertRows();
       this.attach(parent, key, LEAF);
       return;
