@@ -1,8 +1,10 @@
 // The realtime tree, measured beside baselines run on the same machine in the same run. The server runs
 // compiled, in a process of its own, as `npm start` runs it; so do the two bare servers it is compared with:
-// - acknowledged writes per second over one WebSocket (pipelined, the requests of one moment in one frame)
+// - acknowledged writes per second over one WebSocket (pipelined: the requests of one moment batched in frames,
+//   a long burst sent 64 KiB at a time as it is made)
 //   vs raw better-sqlite3 inserts of the same rows in one transaction, and vs the floor (bench/floor.ts);
-// - fan-out latency from one client's write to N subscribed clients vs a bare `ws` broadcast of the same text;
+// - fan-out latency from one client's write to N subscribed clients vs a bare `ws` broadcast of the same text,
+//   in rounds that alternate the two;
 // - limitToLast(50) on conversations of 100, 5,000 and 50,000 messages, against the one of 100;
 // - a write's acknowledgement while another connection holds 1,000 subscriptions, against none.
 import { spawn } from 'node:child_process';

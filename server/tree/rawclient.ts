@@ -21,7 +21,7 @@ export class RawClient {
   readonly received: ServerMessage[] = [];
   private readonly watchers = new Set<() => void>();
 
-  /** Requests of this moment, sent together in one frame. */
+  /** Requests of this moment, sent together in one frame (a long burst in several, as it is made). */
   private outgoing: string[] = [];
   private outgoingBytes = 0;
 
