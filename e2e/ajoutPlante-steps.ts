@@ -1,29 +1,18 @@
 // Steps shared by the add-plant browser tests: the application with a page beside it that reads the phone
 // database, the road from the main screen to the form, and what the services hold for an account.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { deleteApp, initializeApp } from '../src/platform/hosted/app';
 import { getAuth, signInWithEmailAndPassword } from '../src/platform/hosted/auth';
 import { child, get, getDatabase, ref, update } from '../src/platform/hosted/database';
 import { collection, getDocs, getFirestore, query, where } from '../src/platform/hosted/firestore';
 import { optionsFor } from '../src/platform/hosted/testkit';
-import { buildFixture, loadFixture, ROOT, type Account, type Harness } from './harness';
+import { appWithFixturePage, loadFixture, type Account, type Harness } from './harness';
 
 const PROBE = '/ajoutPlante-db.html';
 
 /** A copy of the production build with the database page beside it; removed by the caller. */
-export async function appWithProbe(): Promise<string> {
-  const dist = path.join(ROOT, 'dist');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html manque : lancez « npm run build » avant les tests navigateur');
-  const probe = await buildFixture('ajoutPlante');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bramblet-ajout-plante-'));
-  fs.cpSync(dist, dir, { recursive: true });
-  fs.cpSync(path.join(probe, 'assets'), path.join(dir, 'assets'), { recursive: true });
-  fs.copyFileSync(path.join(probe, 'index.html'), path.join(dir, PROBE.slice(1)));
-  fs.rmSync(probe, { recursive: true, force: true });
-  return dir;
+export function appWithProbe(): Promise<string> {
+  return appWithFixturePage('ajoutPlante', PROBE);
 }
 
 /** The screen on top: the last page of the stack that is not hidden. */

@@ -206,6 +206,35 @@ export async function buildFixture(name: string): Promise<string> {
   return outDir;
 }
 
+/**
+ * A copy of the production build (dist), served by one test file: a build made meanwhile by someone
+ * else replaces dist's files under a running server.
+ */
+export function copyOfBuild(name: string): string {
+  if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('dist/index.html manque : lancez « npm run build » avant les tests navigateur');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `bramblet-${name}-`));
+  fs.cpSync(DIST, dir, { recursive: true });
+  return dir;
+}
+
+/**
+ * A copy of the production build with the test page `fixture` of e2e/fixtures beside it at `address`
+ * ("/events-db.html"); returns the folder, removed by the caller.
+ */
+export async function appWithFixturePage(fixture: string, address: string): Promise<string> {
+  const dir = copyOfBuild(fixture);
+  try {
+    const page = await buildFixture(fixture);
+    fs.cpSync(path.join(page, 'assets'), path.join(dir, 'assets'), { recursive: true });
+    fs.copyFileSync(path.join(page, 'index.html'), path.join(dir, address.replace(/^\//, '')));
+    fs.rmSync(page, { recursive: true, force: true });
+  } catch (e) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+  return dir;
+}
+
 /** Reads the page's notification layer through its read-only view. */
 export function delivered(page: Page) {
   return page.evaluate(() => (window as unknown as { __brambletNotifications: { delivered(): unknown[] } }).__brambletNotifications.delivered()) as Promise<

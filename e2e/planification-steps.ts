@@ -1,10 +1,7 @@
 // Steps shared by the garden-task browser tests: the application with a page beside it that puts tasks in
 // the phone database and reads them back, the road to the calendar, and the gestures on its grid and rows.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { ANDROID_UA, buildFixture, IPHONE_UA, loadFixture, ROOT, type Account, type Harness } from './harness';
+import { ANDROID_UA, appWithFixturePage, IPHONE_UA, loadFixture, type Account, type Harness } from './harness';
 import { fx } from './fixturePage';
 
 const PROBE = '/events-db.html';
@@ -14,16 +11,8 @@ export const DAY_US = 86_400_000_000;
 export const DEC16_US = 1797379200000000;
 
 /** A copy of the production build with the events page beside it; removed by the caller. */
-export async function appWithEventsPage(): Promise<string> {
-  const dist = path.join(ROOT, 'dist');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html manque : lancez « npm run build » avant les tests navigateur');
-  const probe = await buildFixture('events');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bramblet-events-'));
-  fs.cpSync(dist, dir, { recursive: true });
-  fs.cpSync(path.join(probe, 'assets'), path.join(dir, 'assets'), { recursive: true });
-  fs.copyFileSync(path.join(probe, 'index.html'), path.join(dir, PROBE.slice(1)));
-  fs.rmSync(probe, { recursive: true, force: true });
-  return dir;
+export function appWithEventsPage(): Promise<string> {
+  return appWithFixturePage('events', PROBE);
 }
 
 export type Row = { id?: number; title: string; description: string; dateDebut: number; userId?: string; public: number };
