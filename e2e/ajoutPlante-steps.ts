@@ -6,7 +6,7 @@ import { getAuth, signInWithEmailAndPassword } from '../src/platform/hosted/auth
 import { child, get, getDatabase, ref, update } from '../src/platform/hosted/database';
 import { collection, getDocs, getFirestore, query, where } from '../src/platform/hosted/firestore';
 import { optionsFor } from '../src/platform/hosted/testkit';
-import { appWithFixturePage, loadFixture, type Account, type Harness } from './harness';
+import { appWithFixturePage, loadFixture, openSignedIn, type Account, type Harness } from './harness';
 
 const PROBE = '/ajoutPlante-db.html';
 
@@ -26,15 +26,8 @@ export function form(page: Page): Locator {
 }
 
 /** The application signed in as `account`, its clock fixed at `at` (Paris time in the text). */
-export async function openApp(h: Harness, account: Account, at: string, prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
-  // Notifications allowed: the main screen does not ask first.
-  const { page } = await h.newPage({ permissions: ['notifications'] });
-  await page.clock.setFixedTime(new Date(at));
-  await prepare?.(page);
-  await h.storeSession(page, account);
-  await page.goto('/');
-  await page.locator('section[aria-label="Mes plantes"]').waitFor();
-  return page;
+export function openApp(h: Harness, account: Account, at: string, prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
+  return openSignedIn(h, account, at, { prepare });
 }
 
 /** From the main screen through the catalogue and the plant's page to the form. */

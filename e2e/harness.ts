@@ -30,6 +30,8 @@ export interface PageOptions {
   iphone?: boolean;
   /** Browser permissions granted to the page's origin, e.g. ['notifications']. */
   permissions?: string[];
+  /** The page's time zone; Paris by default. */
+  timezoneId?: string;
 }
 
 export interface Harness {
@@ -135,7 +137,7 @@ export async function startHarness(options: { staticDir?: string; seedCatalogue?
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
-        timezoneId: 'Europe/Paris',
+        timezoneId: opts.timezoneId ?? 'Europe/Paris',
         locale: 'fr-FR',
         userAgent: opts.iphone ? IPHONE_UA : ANDROID_UA,
         baseURL: url,
@@ -233,6 +235,27 @@ export async function appWithFixturePage(fixture: string, address: string): Prom
     throw e;
   }
   return dir;
+}
+
+/**
+ * The application signed in as `account` on its main screen, its clock reading `at` (timers run);
+ * `prepare` runs on the page before the application starts.
+ */
+export async function openSignedIn(
+  h: Harness,
+  account: Account,
+  at: string,
+  options: Omit<PageOptions, 'permissions'> & { prepare?: (page: Page) => Promise<unknown> } = {},
+): Promise<Page> {
+  const { prepare, ...pageOptions } = options;
+  // Notifications allowed: the main screen does not ask first.
+  const { page } = await h.newPage({ ...pageOptions, permissions: ['notifications'] });
+  await page.clock.setFixedTime(new Date(at));
+  await prepare?.(page);
+  await h.storeSession(page, account);
+  await page.goto('/');
+  await page.locator('section[aria-label="Mes plantes"]').waitFor();
+  return page;
 }
 
 /** Reads the page's notification layer through its read-only view. */

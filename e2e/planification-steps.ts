@@ -1,7 +1,7 @@
 // Steps shared by the garden-task browser tests: the application with a page beside it that puts tasks in
 // the phone database and reads them back, the road to the calendar, and the gestures on its grid and rows.
 import type { Locator, Page } from 'playwright-core';
-import { ANDROID_UA, appWithFixturePage, IPHONE_UA, loadFixture, type Account, type Harness } from './harness';
+import { appWithFixturePage, loadFixture, openSignedIn, type Account, type Harness } from './harness';
 import { fx } from './fixturePage';
 
 const PROBE = '/events-db.html';
@@ -36,27 +36,18 @@ export async function storedRows(page: Page, uid: string): Promise<Row[]> {
 
 /** The signed-in main screen, with the clock fixed at `at` and `rows` (for the account) in the phone database. */
 export async function openApp(h: Harness, account: Account, options: AppOptions = {}): Promise<{ page: Page; ids: number[] }> {
-  const context = await h.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    timezoneId: options.timezoneId ?? 'Europe/Paris',
-    locale: 'fr-FR',
-    userAgent: options.iphone ? IPHONE_UA : ANDROID_UA,
-    baseURL: h.url,
-  });
-  await context.grantPermissions(['notifications'], { origin: h.url });
-  const page = await context.newPage();
-  await page.clock.setFixedTime(new Date(options.at ?? MORNING));
   let ids: number[] = [];
-  if (options.rows?.length) {
-    await loadFixture(page, PROBE);
-    ids = await fx<number[]>(page, 'insert', options.rows.map((r) => ({ userId: account.uid, ...r })));
-  }
-  await h.storeSession(page, account);
-  await page.goto('/');
-  await page.locator('section[aria-label="Mes plantes"]').waitFor();
+  const rows = options.rows;
+  const page = await openSignedIn(h, account, options.at ?? MORNING, {
+    timezoneId: options.timezoneId,
+    iphone: options.iphone,
+    prepare: rows?.length
+      ? async (p) => {
+          await loadFixture(p, PROBE);
+          ids = await fx<number[]>(p, 'insert', rows.map((r) => ({ userId: account.uid, ...r })));
+        }
+      : undefined,
+  });
   return { page, ids };
 }
 
