@@ -258,6 +258,16 @@ export async function openSignedIn(
   return page;
 }
 
+/** The reset e-mails the server sent to `address`, as files of its outbox. */
+export function mailsTo(h: Harness, address: string): string[] {
+  const dir = path.join(h.server.dataDir, 'outbox');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
+    .filter((m) => new RegExp(`^To: ${address.replace(/[.+]/g, '\\$&')}\\r?$`, 'm').test(m));
+}
+
 /** Reads the page's notification layer through its read-only view. */
 export function delivered(page: Page) {
   return page.evaluate(() => (window as unknown as { __brambletNotifications: { delivered(): unknown[] } }).__brambletNotifications.delivered()) as Promise<
