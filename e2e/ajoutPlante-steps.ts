@@ -6,19 +6,18 @@ import { getAuth, signInWithEmailAndPassword } from '../src/platform/hosted/auth
 import { child, get, getDatabase, ref, update } from '../src/platform/hosted/database';
 import { collection, getDocs, getFirestore, query, where } from '../src/platform/hosted/firestore';
 import { optionsFor } from '../src/platform/hosted/testkit';
-import { appWithFixturePage, loadFixture, openSignedIn, type Account, type Harness } from './harness';
+import { appWithFixturePage, loadFixture, openSignedIn, top, type Account, type Harness } from './harness';
 
 const PROBE = '/ajoutPlante-db.html';
+/** The morning the add-plant tests open the application at: Wednesday 16 December 2026, Paris time. */
+export const MORNING = '2026-12-16T10:00:00+01:00';
 
 /** A copy of the production build with the database page beside it; removed by the caller. */
 export function appWithProbe(): Promise<string> {
   return appWithFixturePage('ajoutPlante', PROBE);
 }
 
-/** The screen on top: the last page of the stack that is not hidden. */
-export function top(page: Page): Locator {
-  return page.locator('ion-nav .ion-page:not(.ion-page-hidden)').last();
-}
+export { top };
 
 /** The form, once it is the screen on top. */
 export function form(page: Page): Locator {

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import { Http } from '../protocol/wire';
 import { sessionStorageKey } from '../src/platform/hosted/session';
@@ -273,6 +273,11 @@ export function delivered(page: Page) {
   return page.evaluate(() => (window as unknown as { __brambletNotifications: { delivered(): unknown[] } }).__brambletNotifications.delivered()) as Promise<
     Array<{ id: number; channelKey: string; title: string; body: string; scheduled: boolean; shownAs: string; shownAt: number; actionButtons: Array<{ key: string; label: string }> }>
   >;
+}
+
+/** The screen on top: frames nest, so the last page in document order that is not hidden. */
+export function top(page: Page): Locator {
+  return page.locator('ion-nav .ion-page:not(.ion-page-hidden)').last();
 }
 
 /** Loads a fixture page and waits until it says it is ready. */

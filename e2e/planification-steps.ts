@@ -1,7 +1,7 @@
 // Steps shared by the garden-task browser tests: the application with a page beside it that puts tasks in
 // the phone database and reads them back, the road to the calendar, and the gestures on its grid and rows.
 import type { Locator, Page } from 'playwright-core';
-import { appWithFixturePage, loadFixture, openSignedIn, type Account, type Harness } from './harness';
+import { appWithFixturePage, loadFixture, openSignedIn, top, type Account, type Harness } from './harness';
 import { fx } from './fixturePage';
 
 const PROBE = '/events-db.html';
@@ -51,10 +51,7 @@ export async function openApp(h: Harness, account: Account, options: AppOptions 
   return { page, ids };
 }
 
-/** The screen on top: the last page of the stack that is not hidden. */
-export function top(page: Page): Locator {
-  return page.locator('ion-nav .ion-page:not(.ion-page-hidden)').last();
-}
+export { top };
 
 export const calendarScreen = (page: Page) => top(page).filter({ has: page.locator('.screen-PagePlanification') });
 export const formScreen = (page: Page) => top(page).filter({ has: page.locator('.screen-AjoutEvent') });

@@ -9,7 +9,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from '../src/platform/host
 import { getAuth, signInWithEmailAndPassword } from '../src/platform/hosted/auth';
 import { child, get, getDatabase, ref, set } from '../src/platform/hosted/database';
 import { optionsFor } from '../src/platform/hosted/testkit';
-import { appWithFixturePage, ROOT, startHarness, type Account, type Harness } from './harness';
+import { appWithFixturePage, ROOT, startHarness, top, type Account, type Harness } from './harness';
 
 const EDITOR = '/modifierPost.html';
 // One of the application's pictures, as a photo chosen in the gallery: the picker turns it into a JPEG.
@@ -42,8 +42,6 @@ afterAll(async () => {
 const read = async (path: string): Promise<any> => (await get(child(ref(getDatabase(people.A.app)), path))).val();
 const readAs = async (who: 'A' | 'B' | 'C', path: string): Promise<any> => (await get(child(ref(getDatabase(people[who].app)), path))).val();
 
-/** The screen on top. */
-const top = (page: Page): Locator => page.locator('ion-nav .ion-page:not(.ion-page-hidden)').last();
 const screen = (page: Page, name: string): Locator => top(page).filter({ has: page.locator(`.screen-${name}`) });
 
 /** The application signed in as `who`, on its main screen. */
