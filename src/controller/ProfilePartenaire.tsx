@@ -12,7 +12,7 @@ import { num } from '../model/storedValues';
 import { isIOS } from '../platform/device/platform';
 import { getAuth } from '../platform/hosted/auth';
 import { child, endAt, get, increment, orderByChild, query, serverTimestamp, set, startAt, update, type DataSnapshot } from '../platform/hosted/database';
-import { BACK_BUTTON_TEXT, useNav, type Nav } from '../platform/nav';
+import { BACK_BUTTON_TEXT, pushLoaded, useNav, type Nav } from '../platform/nav';
 import { useConfirm } from '../widgets/ConfirmDialog';
 import { AppColors, CustomTextAnd } from '../widgets/CustomTextAnd';
 import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
@@ -167,14 +167,11 @@ function useProfilePartenaire(user: MyUser, nav: Nav) {
     _getPartenaire();
   });
 
-  const open = async <P extends object>(load: () => Promise<ComponentType<P>>, props: P) => {
-    try {
+  const open = <P extends object>(load: () => Promise<ComponentType<P>>, props: P) =>
+    pushLoaded(nav, async () => {
       const Screen = await load();
-      await nav.push(<Screen {...props} />);
-    } catch (e) {
-      console.log(`Écran non chargé : ${errorText(e)}`);
-    }
-  };
+      return <Screen {...props} />;
+    });
 
   return {
     uid,
