@@ -25,7 +25,7 @@ import { Accounts } from './auth';
 import type { Messaging } from './messaging';
 import type { DocumentStore } from './documents';
 import { Rules, docRules, type DocRule, type TreeReader } from './rules';
-import { TreeStore, checkedKeys, checkedPath } from './tree/store';
+import { TreeStore, checkedPath } from './tree/store';
 import { ReadCache } from './tree/readcache';
 import type { Tree } from './tree/values';
 import { SubscriptionHub, type Subscription } from './tree/subscriptions';
@@ -526,9 +526,9 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         } catch (e) {
           throw new TurnFailed((e as Error).message);
         }
-        for (const w of writes) turnReads.forget(w.keys ?? checkedKeys(w.path));
+        for (const w of writes) turnReads.forget(w.keys);
         log.record(m.cid, m.seq);
-        for (const w of writes) changedPaths.push(w.keys ?? w.path);
+        for (const w of writes) changedPaths.push(w.keys);
         reply(conn, m.id);
         return;
       }
