@@ -25,7 +25,7 @@ import { Accounts } from './auth';
 import type { Messaging } from './messaging';
 import type { DocumentStore } from './documents';
 import { Rules, docRules, type DocRule, type TreeReader } from './rules';
-import { TreeStore, checkedKeys, checkedPath } from './tree/store';
+import { TreeStore, checkedPath } from './tree/store';
 import { ReadCache } from './tree/readcache';
 import type { Tree } from './tree/values';
 import { SubscriptionHub, type Subscription } from './tree/subscriptions';
@@ -469,7 +469,8 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     }
   }
 
-  let changedPaths: Array<string | string[]> = [];
+  /** The keys of the tree paths this turn wrote, for the live subscriptions after the commit. */
+  let changedPaths: string[][] = [];
 
   /** A failure in the middle of applying checked writes: the whole turn is undone and its clients resend. */
   class TurnFailed extends Error {}
@@ -479,14 +480,13 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     return documents.get(col, id)?.data ?? null;
   }
 
-  /** Applies a write and records its seq in the same savepoint. */
-  function write(conn: Connection, m: { id: number; cid: string; seq: number }, apply: () => unknown, touched?: string[]): void {
+  /** Applies a document write and records its seq in the same savepoint. */
+  function write(conn: Connection, m: { id: number; cid: string; seq: number }, apply: () => unknown): void {
     const result = inSavepoint(() => {
       const r = apply();
       log.record(m.cid, m.seq, r);
       return r;
     });
-    if (touched) changedPaths.push(...touched);
     reply(conn, m.id, result);
   }
 
@@ -526,9 +526,9 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         } catch (e) {
           throw new TurnFailed((e as Error).message);
         }
-        for (const w of writes) turnReads.forget(w.keys ?? checkedKeys(w.path));
+        for (const w of writes) turnReads.forget(w.keys);
         log.record(m.cid, m.seq);
-        for (const w of writes) changedPaths.push(w.keys ?? w.path);
+        for (const w of writes) changedPaths.push(w.keys);
         reply(conn, m.id);
         return;
       }

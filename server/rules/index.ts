@@ -20,8 +20,8 @@ export { treeRules } from './tree';
 export interface WriteChange {
   path: string;
   value: Tree;
-  /** The keys of `path`, when the caller split it already. */
-  keys?: string[];
+  /** The keys of `path`, split once. */
+  keys: string[];
 }
 
 /**
@@ -40,8 +40,10 @@ function denied(message: string): ServiceError {
 }
 
 interface Compiled {
-  segments: string[];
   rule: PathRule;
+  depth: number;
+  /** The first segment, or null when it is a parameter (or the rule is the root's). */
+  first: string | null;
   /** The fixed segments (position, key) and the parameters (position, name). */
   fixed: Array<[number, string]>;
   names: Array<[number, string]>;
@@ -51,7 +53,7 @@ function compiled(segments: string[], rule: PathRule): Compiled {
   const fixed: Array<[number, string]> = [];
   const names: Array<[number, string]> = [];
   segments.forEach((s, i) => (s.startsWith('$') ? names.push([i, s.slice(1)]) : fixed.push([i, s])));
-  return { segments, rule, fixed, names };
+  return { rule, depth: segments.length, first: segments.length > 0 && !segments[0].startsWith('$') ? segments[0] : null, fixed, names };
 }
 
 /** Whether the fixed segments of `c` are those of `keys`; checked first, as most rules of a depth are another path's. */
@@ -144,10 +146,7 @@ class Input implements RuleInput {
       if (this.next !== undefined) return this.next;
       let value = this.data();
       if (this.writes) {
-        for (const w of this.writes) {
-          const wk = w.keys ?? keysOf(w.path);
-          if (atOrBelow(wk, this.keys, this.depth)) value = setIn(value, wk.slice(this.depth), w.value) as Tree;
-        }
+        for (const w of this.writes) if (atOrBelow(w.keys, this.keys, this.depth)) value = setIn(value, w.keys.slice(this.depth), w.value) as Tree;
       }
       return (this.next = value);
     });
@@ -159,19 +158,14 @@ class Input implements RuleInput {
       // Writes never overlap one another; one may replace this node whole, others land below the child.
       // The child as a write of the whole node leaves it; undefined when none does.
       let replaced: Tree | undefined = undefined;
-      let below: string[][] | null = null;
-      let values: Tree[] | null = null;
+      let below: WriteChange[] | null = null;
       for (const w of this.writes) {
-        const wk = w.keys ?? keysOf(w.path);
-        if (!atOrBelow(wk, this.keys, this.depth)) continue;
-        if (wk.length === this.depth) replaced = childOf(w.value, key) as Tree;
-        else if (wk[this.depth] === key) {
-          (below ??= []).push(wk);
-          (values ??= []).push(w.value);
-        }
+        if (!atOrBelow(w.keys, this.keys, this.depth)) continue;
+        if (w.keys.length === this.depth) replaced = childOf(w.value, key) as Tree;
+        else if (w.keys[this.depth] === key) (below ??= []).push(w);
       }
       let value = replaced !== undefined ? replaced : this.child(key);
-      if (below) for (let i = 0; i < below.length; i++) value = setIn(value, below[i].slice(this.depth + 1), values![i]) as Tree;
+      if (below) for (const w of below) value = setIn(value, w.keys.slice(this.depth + 1), w.value) as Tree;
       return value;
     });
   }
@@ -211,18 +205,15 @@ export class Rules {
     rules: PathRule[] = treeRules,
     docs: DocRule[] = docRules,
   ) {
+    const all = rules.map((rule) => compiled(keysOf(rule.path), rule));
     for (const kind of ['read', 'write', 'list'] as const) {
       const levels = this.levels[kind];
-      for (const rule of rules) {
-        if (!rule[kind]) continue;
-        const segments = keysOf(rule.path);
-        const level = (levels[segments.length] ??= { byFirst: new Map<string, Compiled[]>(), free: [] as Compiled[] });
-        const c = compiled(segments, rule);
-        if (segments.length > 0 && segments[0].startsWith('$')) level.free.push(c);
-        else {
-          const first = segments.length === 0 ? '' : segments[0];
-          level.byFirst.set(first, [...(level.byFirst.get(first) ?? ([] as Compiled[])), c]);
-        }
+      for (const c of all) {
+        if (!c.rule[kind]) continue;
+        const level = (levels[c.depth] ??= { byFirst: new Map<string, Compiled[]>(), free: [] as Compiled[] });
+        if (c.depth === 0) level.byFirst.set('', [...(level.byFirst.get('') ?? []), c]);
+        else if (c.first === null) level.free.push(c);
+        else level.byFirst.set(c.first, [...(level.byFirst.get(c.first) ?? []), c]);
       }
       // Rules with a fixed first segment come before those with a parameter there, as they were declared.
       for (const level of levels) if (level) for (const [first, list] of level.byFirst) level.byFirst.set(first, [...list, ...level.free]);
@@ -247,7 +238,6 @@ export class Rules {
     let reason: string | null = null;
     const last = Math.min(keys.length, levels.length - 1);
     for (let depth = 0; depth <= last; depth++) {
-      if (!levels[depth]) continue;
       for (const c of this.candidates(kind, keys, depth) ?? []) {
         if (!matches(c, keys)) continue;
         const result = c.rule[kind]!(new Input(this.tree, auth, keys, depth, depth === keys.length ? path : null, paramsOf(c, keys), this.now, writes, undefined, deps));

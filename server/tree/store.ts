@@ -16,7 +16,7 @@ export interface TreeWrite {
   path: string;
   value: Tree;
   /** The keys of `path`, split once. */
-  keys?: string[];
+  keys: string[];
 }
 
 type Row = { path: string; value: string };
@@ -32,7 +32,16 @@ function rangeEnd(prefix: string): string {
 
 /** Normalises a path from outside; a malformed one is an 'invalid-argument' error. */
 export function checkedPath(path: unknown): string {
-  return joined(path, checkedKeys(path));
+  return normalPath(path).path;
+}
+
+/** A path from outside in normal form, and its keys; a malformed one is an 'invalid-argument' error. */
+function normalPath(path: unknown): { path: string; keys: string[] } {
+  // Most paths are in normal form already: split in one pass, and kept as they came.
+  const plain = typeof path === 'string' ? plainKeys(path) : null;
+  if (plain) return { path: path as string, keys: plain };
+  const keys = checkedKeys(path);
+  return { path: joined(path, keys), keys };
 }
 
 /** The normal form of `path` given its keys: the text itself when it was normal already. */
@@ -527,13 +536,11 @@ export class TreeStore {
 
   /** Checks and resolves `set(path, value)`; `bounded` holds it to the size of one client's write. */
   resolveSet(path: string, value: unknown, bounded = true): TreeWrite[] {
-    // Most paths are in normal form already: split in one pass, and kept as they came.
-    const plain = typeof path === 'string' ? plainKeys(path) : null;
-    const keys = plain ?? checkedKeys(path);
+    const { path: normal, keys } = normalPath(path);
     // Only objects hold server values, and a number or a boolean cannot outgrow a write.
     const object = typeof value === 'object' && value !== null;
     const budget = bounded && (object || typeof value === 'string') ? writeBudget() : undefined;
-    return [{ path: plain ? path : joined(path, keys), keys, value: normalizeValue(value, keys, object ? this.now() : 0, this.current, budget) }];
+    return [{ path: normal, keys, value: normalizeValue(value, keys, object ? this.now() : 0, this.current, budget) }];
   }
 
   private readonly current = (keys: string[]): Tree => this.read(keys.join('/'));
@@ -594,7 +601,7 @@ export class TreeStore {
     }
   }
 
-  private applyOne({ path, value, keys: given }: TreeWrite): void {
+  private applyOne({ path, value, keys }: TreeWrite): void {
     if (path === '') {
       this.insertRows();
       this.delAll.run();
@@ -607,7 +614,6 @@ export class TreeStore {
       if (isObject(value)) for (const [k, v] of Object.entries(value)) this.put(this.m.root, k, k, v);
       return;
     }
-    const keys = given ?? path.split('/');
     const last = keys.length - 1;
     // The nodes on the way down (the first `depth` of them), and what stands at the path.
     const chain: Shape[] = new Array<Shape>(keys.length + 1);

@@ -1,21 +1,17 @@
 // The my-plants list: the garden's plants, each with the switch that offers it for exchange; the switch
 // moves only once the update is stored and the list read again.
 import { IonButton, IonToggle } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { FirestoreHelper } from '../model/FirestoreHelper';
 import type { Plante } from '../model/Plante';
-import { NavPage, pushLoaded, useNav } from '../platform/nav';
+import { NavPage } from '../platform/nav';
 import { capitalize } from '../widgets/capitalize';
 import { AppColors, CustomTextAnd } from '../widgets/CustomTextAnd';
 import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
 import { NO_IMAGE, pictureAddress } from '../widgets/DetailScreen';
+import { useScreenState, type ScreenHooks } from '../widgets/useScreenState';
 import './ListPlantesUser.css';
 import { errorText } from '../model/errorText';
-
-export interface ListPlantesHooks {
-  redraw(): void;
-  open(load: () => Promise<ReactElement>): Promise<void>;
-}
 
 export class _ListPlantesUser {
   plantes: Plante[] = [];
@@ -23,7 +19,7 @@ export class _ListPlantesUser {
 
   constructor(
     readonly id: string,
-    private readonly hooks: ListPlantesHooks,
+    private readonly hooks: ScreenHooks,
   ) {}
 
   start(): void {
@@ -46,27 +42,26 @@ export class _ListPlantesUser {
     }
   }
 
+  /** Opens a screen; the list is read again when it returns. */
+  private openThenReload(load: () => Promise<ReactElement>): void {
+    void this.hooks.open(load).then(() => {
+      if (this.open) void this.getPlantesUser();
+    });
+  }
+
   pageInfoPlanteUser(plante: Plante): void {
     console.log(plante.idFirestore);
-    void this.hooks
-      .open(async () => {
-        const { InfoPlanteUser } = await import('./InfoPlanteUser');
-        return <InfoPlanteUser plante={plante} />;
-      })
-      .then(() => {
-        if (this.open) void this.getPlantesUser();
-      });
+    this.openThenReload(async () => {
+      const { InfoPlanteUser } = await import('./InfoPlanteUser');
+      return <InfoPlanteUser plante={plante} />;
+    });
   }
 
   plantesControllerTest(): void {
-    void this.hooks
-      .open(async () => {
-        const { PlantesController } = await import('./PlantesController');
-        return <PlantesController />;
-      })
-      .then(() => {
-        if (this.open) void this.getPlantesUser();
-      });
+    this.openThenReload(async () => {
+      const { PlantesController } = await import('./PlantesController');
+      return <PlantesController />;
+    });
   }
 
   /** The list is read again only after the update is stored; a failed update changes nothing. */
@@ -83,24 +78,7 @@ export class _ListPlantesUser {
 }
 
 export function ListPlantesUser({ id }: { id: string }) {
-  const nav = useNav();
-  const [, setVersion] = useState(0);
-  const navRef = useRef(nav);
-  navRef.current = nav;
-
-  const state = useMemo(
-    () =>
-      new _ListPlantesUser(id, {
-        redraw: () => setVersion((n) => n + 1),
-        open: (load) => pushLoaded(navRef.current, load),
-      }),
-    [id],
-  );
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState((hooks) => new _ListPlantesUser(id, hooks), [id]);
 
   const ajouter = (
     <IonButton className="mes-plantes-ajouter" fill="solid" color="light" onClick={() => state.plantesControllerTest()}>

@@ -1,18 +1,18 @@
 // The plants offered for exchange by any gardener, each with its owner, who is read once per screen; a check
 // box keeps only the owners of the user's own region.
 import { IonCheckbox, IonSpinner } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FirebaseHelper } from '../model/FirebaseHelper';
 import { FirestoreHelper } from '../model/FirestoreHelper';
 import type { MyUser } from '../model/MyUser';
 import type { Plante } from '../model/Plante';
 import { getAuth } from '../platform/hosted/auth';
-import { NavPage, pushLoaded, useNav } from '../platform/nav';
+import { NavPage } from '../platform/nav';
 import { capitalize } from '../widgets/capitalize';
 import { AppColors, CustomTextAnd } from '../widgets/CustomTextAnd';
 import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
 import { pictureAddress } from '../widgets/DetailScreen';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
+import { useScreenState, type ScreenHooks } from '../widgets/useScreenState';
 import './ListPlantesUser.css';
 import './PlantesExchange.css';
 import { errorText } from '../model/errorText';
@@ -20,11 +20,6 @@ import { errorText } from '../model/errorText';
 /** With the filter on, only owners whose region code equals the user's, as text (two absent codes are equal). */
 export function dansMaRegion(owner: MyUser, own: MyUser | undefined): boolean {
   return (owner.regionCode ?? null) === (own?.regionCode ?? null);
-}
-
-export interface ExchangeHooks {
-  redraw(): void;
-  open(load: () => Promise<ReactElement>): Promise<void>;
 }
 
 export class _PlantesExchange {
@@ -41,7 +36,7 @@ export class _PlantesExchange {
 
   constructor(
     readonly id: string,
-    private readonly hooks: ExchangeHooks,
+    private readonly hooks: ScreenHooks,
   ) {
     this.uid = getAuth().currentUser?.uid;
   }
@@ -176,24 +171,7 @@ function Row({ plante, state }: { plante: Plante; state: _PlantesExchange }) {
 }
 
 export function PlantesExchange({ id }: { id: string }) {
-  const nav = useNav();
-  const [, setVersion] = useState(0);
-  const navRef = useRef(nav);
-  navRef.current = nav;
-
-  const state = useMemo(
-    () =>
-      new _PlantesExchange(id, {
-        redraw: () => setVersion((n) => n + 1),
-        open: (load) => pushLoaded(navRef.current, load),
-      }),
-    [id],
-  );
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState((hooks) => new _PlantesExchange(id, hooks), [id]);
 
   return (
     <NavPage title={<CustomTextAppBar text="Plantes disponibles" />} color="light" contentClassName="exchange screen-PlantesExchange">

@@ -1,7 +1,7 @@
 // The my-garden screen: the garden's plants in a sideways grid, a prefix search of the catalogue, the garden's
 // public or private status, and the articles and recipes about the plants the grid shows.
 import { IonInput, IonToggle } from '@ionic/react';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent, type ReactElement } from 'react';
+import { useCallback, useLayoutEffect, useRef, type PointerEvent } from 'react';
 import { Article } from '../model/Article';
 import { FirebaseHelper } from '../model/FirebaseHelper';
 import { FirestoreHelper } from '../model/FirestoreHelper';
@@ -10,7 +10,7 @@ import { enumValueToString, type Plante } from '../model/Plante';
 import { Recette } from '../model/Recette';
 import { getAuth } from '../platform/hosted/auth';
 import { child, get, set, type DataSnapshot } from '../platform/hosted/database';
-import { NavPage, pushLoaded, useNav } from '../platform/nav';
+import { NavPage } from '../platform/nav';
 import { capitalize } from '../widgets/capitalize';
 import { AppColors, CustomTextAnd } from '../widgets/CustomTextAnd';
 import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
@@ -20,6 +20,7 @@ import { CachedPicture } from '../widgets/DetailScreenNetwork';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
 import { TitleOne } from '../widgets/TitleOne';
 import { useLiveList, type LiveItem } from '../widgets/useLiveList';
+import { useScreenState, type ScreenHooks } from '../widgets/useScreenState';
 import { getImagePlantePotager } from './Accueil';
 import './RecherchePlanteController.css';
 import { errorText } from '../model/errorText';
@@ -43,11 +44,6 @@ export function newestFirst(a: Post, b: Post): number {
   return ta === tb ? 0 : tb > ta ? 1 : -1;
 }
 
-export interface RechercheHooks {
-  redraw(): void;
-  open(load: () => Promise<ReactElement>): Promise<void>;
-}
-
 export class _RecherchePlanteControllerState {
   searchText = '';
   plantes: Plante[] = [];
@@ -68,7 +64,7 @@ export class _RecherchePlanteControllerState {
   private request = 0;
   private open = true;
 
-  constructor(private readonly hooks: RechercheHooks) {
+  constructor(private readonly hooks: ScreenHooks) {
     this.uid = getAuth().currentUser?.uid;
   }
 
@@ -293,24 +289,7 @@ function Recommandations({ state }: { state: _RecherchePlanteControllerState }) 
 const CONTROLS = 'input, textarea, button, ion-input, ion-toggle, [role="button"]';
 
 export function RecherchePlanteController() {
-  const nav = useNav();
-  const [, setVersion] = useState(0);
-  const navRef = useRef(nav);
-  navRef.current = nav;
-
-  const state = useMemo(
-    () =>
-      new _RecherchePlanteControllerState({
-        redraw: () => setVersion((n) => n + 1),
-        open: (load) => pushLoaded(navRef.current, load),
-      }),
-    [],
-  );
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState((hooks) => new _RecherchePlanteControllerState(hooks), []);
 
   const blurOutsideControls = useCallback((e: PointerEvent<HTMLDivElement>) => {
     if ((e.target as Element).closest(CONTROLS)) return;
