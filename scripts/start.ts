@@ -1,6 +1,6 @@
 // `npm start`: builds the application when the build is missing or older than its sources, compiles the
-// services server the same way, then starts the compiled server, which serves the application. The build's output goes to stderr so that the first line on stdout stays
-// the address to open.
+// services server the same way, then starts the compiled server, which serves the application. The build's
+// output goes to stderr so that the first line on stdout stays the address to open.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -8,7 +8,9 @@ import { compiledServer, olderThanSources } from './build-server';
 
 const root = path.resolve(import.meta.dirname, '..');
 const built = path.join(root, 'dist', 'index.html');
-const sources = ['src', 'public', 'assets', 'protocol', 'index.html', 'vite.config.ts', 'package.json', 'scripts/build-icon-font.ts'];
+// The steps vite.config.ts runs are sources of the build too.
+const buildSteps = ['scripts/build-icon-font.ts', 'scripts/woff2.ts', 'scripts/ionic-per-component.ts', 'scripts/first-screen-build.ts', 'server/static.ts'];
+const sources = ['src', 'public', 'assets', 'protocol', 'index.html', 'vite.config.ts', 'package.json', ...buildSteps];
 
 if (olderThanSources(built, sources)) {
   process.stderr.write('Construction de l’application…\n');
