@@ -1,35 +1,23 @@
 // Steps shared by the add-plant browser tests: the application with a page beside it that reads the phone
 // database, the road from the main screen to the form, and what the services hold for an account.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { deleteApp, initializeApp } from '../src/platform/hosted/app';
 import { getAuth, signInWithEmailAndPassword } from '../src/platform/hosted/auth';
 import { child, get, getDatabase, ref, update } from '../src/platform/hosted/database';
 import { collection, getDocs, getFirestore, query, where } from '../src/platform/hosted/firestore';
 import { optionsFor } from '../src/platform/hosted/testkit';
-import { buildFixture, loadFixture, ROOT, type Account, type Harness } from './harness';
+import { appWithFixturePage, loadFixture, openSignedIn, top, type Account, type Harness } from './harness';
 
 const PROBE = '/ajoutPlante-db.html';
+/** The morning the add-plant tests open the application at: Wednesday 16 December 2026, Paris time. */
+export const MORNING = '2026-12-16T10:00:00+01:00';
 
 /** A copy of the production build with the database page beside it; removed by the caller. */
-export async function appWithProbe(): Promise<string> {
-  const dist = path.join(ROOT, 'dist');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html manque : lancez « npm run build » avant les tests navigateur');
-  const probe = await buildFixture('ajoutPlante');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bramblet-ajout-plante-'));
-  fs.cpSync(dist, dir, { recursive: true });
-  fs.cpSync(path.join(probe, 'assets'), path.join(dir, 'assets'), { recursive: true });
-  fs.copyFileSync(path.join(probe, 'index.html'), path.join(dir, PROBE.slice(1)));
-  fs.rmSync(probe, { recursive: true, force: true });
-  return dir;
+export function appWithProbe(): Promise<string> {
+  return appWithFixturePage('ajoutPlante', PROBE);
 }
 
-/** The screen on top: the last page of the stack that is not hidden. */
-export function top(page: Page): Locator {
-  return page.locator('ion-nav .ion-page:not(.ion-page-hidden)').last();
-}
+export { top };
 
 /** The form, once it is the screen on top. */
 export function form(page: Page): Locator {
@@ -37,15 +25,8 @@ export function form(page: Page): Locator {
 }
 
 /** The application signed in as `account`, its clock fixed at `at` (Paris time in the text). */
-export async function openApp(h: Harness, account: Account, at: string, prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
-  // Notifications allowed: the main screen does not ask first.
-  const { page } = await h.newPage({ permissions: ['notifications'] });
-  await page.clock.setFixedTime(new Date(at));
-  await prepare?.(page);
-  await h.storeSession(page, account);
-  await page.goto('/');
-  await page.locator('section[aria-label="Mes plantes"]').waitFor();
-  return page;
+export function openApp(h: Harness, account: Account, at: string, prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
+  return openSignedIn(h, account, at, { prepare });
 }
 
 /** From the main screen through the catalogue and the plant's page to the form. */

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { collection, getDocs, getFirestore, query, where } from '../src/platform/hosted/firestore';
 import { startHarness, type Account, type Harness } from './harness';
-import { appWithProbe, asAccount, dateShown, form, gardenPlants, nbrNotification, openApp, openForm, phoneRows, setProfile, top } from './ajoutPlante-steps';
+import { appWithProbe, asAccount, dateShown, form, gardenPlants, MORNING, nbrNotification, openApp, openForm, phoneRows, setProfile, top } from './ajoutPlante-steps';
 
 let h: Harness;
 let dir: string;
@@ -22,7 +22,6 @@ afterAll(async () => {
 });
 
 const DAY_US = 86_400_000_000;
-const MORNING = '2026-12-16T10:00:00+01:00';
 /** 16 December 2026 and 16 March 2027 at UTC midnight, in microseconds. */
 const START_US = 1797379200000000;
 const END_US = 1805155200000000;

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { loadFixture, startHarness, type Harness } from './harness';
-import { appWithProbe, form, gardenPlants, openApp, openForm, phoneRows, top } from './ajoutPlante-steps';
+import { appWithProbe, form, gardenPlants, MORNING, openApp, openForm, phoneRows, top } from './ajoutPlante-steps';
 
 let h: Harness;
 let dir: string;
@@ -19,8 +19,6 @@ afterAll(async () => {
   await h?.close();
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
-
-const MORNING = '2026-12-16T10:00:00+01:00';
 
 /** A weekly reminder on Sunday at the picker's time, from the form on top. */
 // A tab in the background has its timers slowed down: the one a person uses is in front.

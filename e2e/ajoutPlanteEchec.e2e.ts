@@ -8,7 +8,7 @@ import type { Page, WebSocketRoute } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import { MESSAGE_NO_ANSWER, STORE_WAIT_MS } from '../src/controller/ajoutPlanteLogic';
 import { startHarness, type Harness } from './harness';
-import { appWithProbe, form, gardenPlants, openApp, openForm, phoneRows, top } from './ajoutPlante-steps';
+import { appWithProbe, form, gardenPlants, MORNING, openApp, openForm, phoneRows, top } from './ajoutPlante-steps';
 
 let h: Harness;
 let dir: string;
@@ -24,8 +24,6 @@ afterAll(async () => {
   await restarted?.close();
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
-
-const MORNING = '2026-12-16T10:00:00+01:00';
 
 /** The browser's link to the server's WebSocket, which the test can cut and give back. */
 async function cuttableLink(page: Page) {

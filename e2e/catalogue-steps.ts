@@ -24,9 +24,7 @@ export interface Answer {
 
 /** A harness whose server has loaded the seed catalogue. */
 export async function startCatalogueHarness(): Promise<Harness> {
-  // The seed is asked for by the harness's `seedCatalogue` option.
-  const options = { seedCatalogue: true } as Parameters<typeof startHarness>[0];
-  const h = await startHarness(options);
+  const h = await startHarness({ seedCatalogue: true });
   const { nbHits } = await serverSearch(h, { query: '', hitsPerPage: 1 });
   if (nbHits === 0) {
     await h.close();

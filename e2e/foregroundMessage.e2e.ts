@@ -3,8 +3,6 @@
 // the application (never part of its build) reads the database afterwards.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { Http } from '../protocol/wire';
 import { deleteApp, initializeApp } from '../src/platform/hosted/app';
@@ -12,20 +10,13 @@ import { signInWithEmailAndPassword, getAuth } from '../src/platform/hosted/auth
 import { get, getDatabase, ref } from '../src/platform/hosted/database';
 import { pushTokenStorageKey } from '../src/platform/hosted/messaging';
 import { optionsFor } from '../src/platform/hosted/testkit';
-import { buildFixture, delivered, loadFixture, ROOT, startHarness, type Account, type Harness } from './harness';
+import { appWithFixturePage, delivered, loadFixture, startHarness, type Account, type Harness } from './harness';
 
 let h: Harness;
 let dir: string;
 
 beforeAll(async () => {
-  const dist = path.join(ROOT, 'dist');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html manque : lancez « npm run build » avant les tests navigateur');
-  const probe = await buildFixture('localdb');
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bramblet-app-and-probe-'));
-  fs.cpSync(dist, dir, { recursive: true });
-  fs.cpSync(path.join(probe, 'assets'), path.join(dir, 'assets'), { recursive: true });
-  fs.copyFileSync(path.join(probe, 'index.html'), path.join(dir, 'localdb.html'));
-  fs.rmSync(probe, { recursive: true, force: true });
+  dir = await appWithFixturePage('localdb', '/localdb.html');
   h = await startHarness({ staticDir: dir });
 });
 

@@ -7,7 +7,7 @@ import { child, getDatabase, ref, update } from '../src/platform/hosted/database
 import { Plante } from '../src/model/Plante';
 import { DocumentStore } from '../server/documents';
 import { clientFor } from './fixtures/weather/mainScreen';
-import type { Account, Harness } from './harness';
+import { openSignedIn, type Account, type Harness } from './harness';
 
 /** 16 December 2026, 14:30 in Paris. */
 export const NOW = '2026-12-16T14:30:00+01:00';
@@ -27,14 +27,8 @@ export async function screenOnTop(page: Page, name: string): Promise<Locator> {
 }
 
 /** The application signed in as `account`, its clock reading `at` (timers run). */
-export async function openAt(h: Harness, account: Account, at = NOW, prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
-  const { page } = await h.newPage({ permissions: ['notifications'] });
-  await page.clock.setFixedTime(new Date(at));
-  await prepare?.(page);
-  await h.storeSession(page, account);
-  await page.goto('/');
-  await page.locator('section[aria-label="Mes plantes"]').waitFor();
-  return page;
+export function openAt(h: Harness, account: Account, at = NOW, prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
+  return openSignedIn(h, account, at, { prepare });
 }
 
 const clients = new Map<string, FirebaseApp>();

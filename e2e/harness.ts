@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import { Http } from '../protocol/wire';
 import { sessionStorageKey } from '../src/platform/hosted/session';
@@ -30,6 +30,8 @@ export interface PageOptions {
   iphone?: boolean;
   /** Browser permissions granted to the page's origin, e.g. ['notifications']. */
   permissions?: string[];
+  /** The page's time zone; Paris by default. */
+  timezoneId?: string;
 }
 
 export interface Harness {
@@ -135,7 +137,7 @@ export async function startHarness(options: { staticDir?: string; seedCatalogue?
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
-        timezoneId: 'Europe/Paris',
+        timezoneId: opts.timezoneId ?? 'Europe/Paris',
         locale: 'fr-FR',
         userAgent: opts.iphone ? IPHONE_UA : ANDROID_UA,
         baseURL: url,
@@ -206,11 +208,76 @@ export async function buildFixture(name: string): Promise<string> {
   return outDir;
 }
 
+/**
+ * A copy of the production build (dist), served by one test file: a build made meanwhile by someone
+ * else replaces dist's files under a running server.
+ */
+export function copyOfBuild(name: string): string {
+  if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('dist/index.html manque : lancez « npm run build » avant les tests navigateur');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `bramblet-${name}-`));
+  fs.cpSync(DIST, dir, { recursive: true });
+  return dir;
+}
+
+/**
+ * A copy of the production build with the test page `fixture` of e2e/fixtures beside it at `address`
+ * ("/events-db.html"); returns the folder, removed by the caller.
+ */
+export async function appWithFixturePage(fixture: string, address: string): Promise<string> {
+  const dir = copyOfBuild(fixture);
+  try {
+    const page = await buildFixture(fixture);
+    fs.cpSync(path.join(page, 'assets'), path.join(dir, 'assets'), { recursive: true });
+    fs.copyFileSync(path.join(page, 'index.html'), path.join(dir, address.replace(/^\//, '')));
+    fs.rmSync(page, { recursive: true, force: true });
+  } catch (e) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+  return dir;
+}
+
+/**
+ * The application signed in as `account` on its main screen, its clock reading `at` (timers run);
+ * `prepare` runs on the page before the application starts.
+ */
+export async function openSignedIn(
+  h: Harness,
+  account: Account,
+  at: string,
+  options: Omit<PageOptions, 'permissions'> & { prepare?: (page: Page) => Promise<unknown> } = {},
+): Promise<Page> {
+  const { prepare, ...pageOptions } = options;
+  // Notifications allowed: the main screen does not ask first.
+  const { page } = await h.newPage({ ...pageOptions, permissions: ['notifications'] });
+  await page.clock.setFixedTime(new Date(at));
+  await prepare?.(page);
+  await h.storeSession(page, account);
+  await page.goto('/');
+  await page.locator('section[aria-label="Mes plantes"]').waitFor();
+  return page;
+}
+
+/** The reset e-mails the server sent to `address`, as files of its outbox. */
+export function mailsTo(h: Harness, address: string): string[] {
+  const dir = path.join(h.server.dataDir, 'outbox');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
+    .filter((m) => new RegExp(`^To: ${address.replace(/[.+]/g, '\\$&')}\\r?$`, 'm').test(m));
+}
+
 /** Reads the page's notification layer through its read-only view. */
 export function delivered(page: Page) {
   return page.evaluate(() => (window as unknown as { __brambletNotifications: { delivered(): unknown[] } }).__brambletNotifications.delivered()) as Promise<
     Array<{ id: number; channelKey: string; title: string; body: string; scheduled: boolean; shownAs: string; shownAt: number; actionButtons: Array<{ key: string; label: string }> }>
   >;
+}
+
+/** The screen on top: frames nest, so the last page in document order that is not hidden. */
+export function top(page: Page): Locator {
+  return page.locator('ion-nav .ion-page:not(.ion-page-hidden)').last();
 }
 
 /** Loads a fixture page and waits until it says it is ready. */

@@ -1,10 +1,7 @@
 // Steps shared by the garden-task browser tests: the application with a page beside it that puts tasks in
 // the phone database and reads them back, the road to the calendar, and the gestures on its grid and rows.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { ANDROID_UA, buildFixture, IPHONE_UA, loadFixture, ROOT, type Account, type Harness } from './harness';
+import { appWithFixturePage, loadFixture, openSignedIn, top, type Account, type Harness } from './harness';
 import { fx } from './fixturePage';
 
 const PROBE = '/events-db.html';
@@ -14,16 +11,8 @@ export const DAY_US = 86_400_000_000;
 export const DEC16_US = 1797379200000000;
 
 /** A copy of the production build with the events page beside it; removed by the caller. */
-export async function appWithEventsPage(): Promise<string> {
-  const dist = path.join(ROOT, 'dist');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html manque : lancez « npm run build » avant les tests navigateur');
-  const probe = await buildFixture('events');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bramblet-events-'));
-  fs.cpSync(dist, dir, { recursive: true });
-  fs.cpSync(path.join(probe, 'assets'), path.join(dir, 'assets'), { recursive: true });
-  fs.copyFileSync(path.join(probe, 'index.html'), path.join(dir, PROBE.slice(1)));
-  fs.rmSync(probe, { recursive: true, force: true });
-  return dir;
+export function appWithEventsPage(): Promise<string> {
+  return appWithFixturePage('events', PROBE);
 }
 
 export type Row = { id?: number; title: string; description: string; dateDebut: number; userId?: string; public: number };
@@ -47,34 +36,22 @@ export async function storedRows(page: Page, uid: string): Promise<Row[]> {
 
 /** The signed-in main screen, with the clock fixed at `at` and `rows` (for the account) in the phone database. */
 export async function openApp(h: Harness, account: Account, options: AppOptions = {}): Promise<{ page: Page; ids: number[] }> {
-  const context = await h.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    timezoneId: options.timezoneId ?? 'Europe/Paris',
-    locale: 'fr-FR',
-    userAgent: options.iphone ? IPHONE_UA : ANDROID_UA,
-    baseURL: h.url,
-  });
-  await context.grantPermissions(['notifications'], { origin: h.url });
-  const page = await context.newPage();
-  await page.clock.setFixedTime(new Date(options.at ?? MORNING));
   let ids: number[] = [];
-  if (options.rows?.length) {
-    await loadFixture(page, PROBE);
-    ids = await fx<number[]>(page, 'insert', options.rows.map((r) => ({ userId: account.uid, ...r })));
-  }
-  await h.storeSession(page, account);
-  await page.goto('/');
-  await page.locator('section[aria-label="Mes plantes"]').waitFor();
+  const rows = options.rows;
+  const page = await openSignedIn(h, account, options.at ?? MORNING, {
+    timezoneId: options.timezoneId,
+    iphone: options.iphone,
+    prepare: rows?.length
+      ? async (p) => {
+          await loadFixture(p, PROBE);
+          ids = await fx<number[]>(p, 'insert', rows.map((r) => ({ userId: account.uid, ...r })));
+        }
+      : undefined,
+  });
   return { page, ids };
 }
 
-/** The screen on top: the last page of the stack that is not hidden. */
-export function top(page: Page): Locator {
-  return page.locator('ion-nav .ion-page:not(.ion-page-hidden)').last();
-}
+export { top };
 
 export const calendarScreen = (page: Page) => top(page).filter({ has: page.locator('.screen-PagePlanification') });
 export const formScreen = (page: Page) => top(page).filter({ has: page.locator('.screen-AjoutEvent') });

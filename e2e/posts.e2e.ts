@@ -2,7 +2,6 @@
 // without and with a picture), B and C read it live, comment, send pensées, report it and follow A, and A
 // edits it from the test page that stands in for the own profile. Real server, three browser pages.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +9,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from '../src/platform/host
 import { getAuth, signInWithEmailAndPassword } from '../src/platform/hosted/auth';
 import { child, get, getDatabase, ref, set } from '../src/platform/hosted/database';
 import { optionsFor } from '../src/platform/hosted/testkit';
-import { buildFixture, ROOT, startHarness, type Account, type Harness } from './harness';
+import { appWithFixturePage, ROOT, startHarness, top, type Account, type Harness } from './harness';
 
 const EDITOR = '/modifierPost.html';
 // One of the application's pictures, as a photo chosen in the gallery: the picker turns it into a JPEG.
@@ -21,21 +20,8 @@ let dir: string;
 const apps: FirebaseApp[] = [];
 const people: Record<'A' | 'B' | 'C', Account & { pseudo: string; app: FirebaseApp }> = {} as never;
 
-/** The production build with the editor's test page beside it. */
-async function appWithEditor(): Promise<string> {
-  const dist = path.join(ROOT, 'dist');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html manque : lancez « npm run build » avant les tests navigateur');
-  const page = await buildFixture('modifierPost');
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'bramblet-posts-'));
-  fs.cpSync(dist, out, { recursive: true });
-  fs.cpSync(path.join(page, 'assets'), path.join(out, 'assets'), { recursive: true });
-  fs.copyFileSync(path.join(page, 'index.html'), path.join(out, EDITOR.slice(1)));
-  fs.rmSync(page, { recursive: true, force: true });
-  return out;
-}
-
 beforeAll(async () => {
-  dir = await appWithEditor();
+  dir = await appWithFixturePage('modifierPost', EDITOR);
   h = await startHarness({ staticDir: dir, seedCatalogue: true });
   for (const [who, pseudo] of [['A', 'Aline'], ['B', 'Bruno'], ['C', 'Chloé']] as const) {
     const account = await h.createAccount(`posts${who}`);
@@ -56,8 +42,6 @@ afterAll(async () => {
 const read = async (path: string): Promise<any> => (await get(child(ref(getDatabase(people.A.app)), path))).val();
 const readAs = async (who: 'A' | 'B' | 'C', path: string): Promise<any> => (await get(child(ref(getDatabase(people[who].app)), path))).val();
 
-/** The screen on top. */
-const top = (page: Page): Locator => page.locator('ion-nav .ion-page:not(.ion-page-hidden)').last();
 const screen = (page: Page, name: string): Locator => top(page).filter({ has: page.locator(`.screen-${name}`) });
 
 /** The application signed in as `who`, on its main screen. */

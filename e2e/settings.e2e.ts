@@ -2,10 +2,9 @@
 // against a real services server; a second build whose administrator value and owner are other settings.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
-import path from 'node:path';
 import leoProfanity from 'leo-profanity';
 import type { Locator, Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { mailsTo, startHarness, type Harness } from './harness';
 import { TEST_ADMIN } from '../server/testing';
 import { buildApplication, closeClients, copyOfBuild, waitForStack } from './fixtures/weather/mainScreen';
 import { accountWithEmail, adminAccount, eventually, gardener, openApp, openProfile, PASSWORD, read, expectSnack, topScreen, tree, type Gardener } from './social-steps';
@@ -52,15 +51,6 @@ async function openSettings(page: Page): Promise<Locator> {
   return topScreen(page);
 }
 
-function mailsTo(address: string): string[] {
-  const dir = path.join(h.server.dataDir, 'outbox');
-  if (!fs.existsSync(dir)) return [];
-  return fs
-    .readdirSync(dir)
-    .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
-    .filter((m) => m.includes(`To: ${address}`));
-}
-
 let admin: Gardener;
 beforeAll(async () => {
   admin = await gardener(h, 'Admin', await adminAccount(h));
@@ -100,8 +90,8 @@ describe('settings', () => {
 
     await settings.getByRole('button', { name: 'Modifier votre mot de passe' }).click();
     await expectSnack(page, "Un lien à été envoyé à l'adresse mail suivante : " + ana.account.email);
-    await eventually(async () => mailsTo(ana.account.email).length, (n) => n === 1);
-    expect(mailsTo(ana.account.email)).toHaveLength(1);
+    await eventually(async () => mailsTo(h, ana.account.email).length, (n) => n === 1);
+    expect(mailsTo(h, ana.account.email)).toHaveLength(1);
 
     // The question box censors as it is typed and stores the text as it stands.
     const question = settings.page().locator('.modifier-question textarea');

@@ -1,10 +1,8 @@
 // The password-reset screens on both platforms, and the reset e-mail followed to a new password, against
 // a real services server.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { mailsTo, startHarness, type Harness } from './harness';
 import {
   LOGIN,
   MAIL_SENT,
@@ -35,16 +33,6 @@ afterAll(async () => {
 });
 
 const NOT_FOUND = "l'email n'existe pas.";
-
-/** The reset e-mails sent to `address`, as files of the server's outbox. */
-function mailsTo(address: string): string[] {
-  const dir = path.join(h.server.dataDir, 'outbox');
-  if (!fs.existsSync(dir)) return [];
-  return fs
-    .readdirSync(dir)
-    .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
-    .filter((m) => new RegExp(`^To: ${address.replace(/[.+]/g, '\\$&')}\\r?$`, 'm').test(m));
-}
 
 function resetLink(mail: string): string {
   const link = /(\S+\/auth\/reset\?token=[A-Za-z0-9_-]+)/.exec(mail)?.[1];
@@ -87,11 +75,11 @@ describe('password reset elsewhere than on iOS', () => {
     await waitForSnack(page, `Un lien à été envoyé à l'adresse mail suivante : ${account.email}`);
     await waitForLoginScreen(page);
     expect(await loginScreens(page)).toBe(3);
-    expect(mailsTo(account.email)).toHaveLength(1);
+    expect(mailsTo(h, account.email)).toHaveLength(1);
 
     // The link of the e-mail, followed in the browser, sets the new password.
     const mailPage = await context.newPage();
-    await mailPage.goto(resetLink(mailsTo(account.email)[0]));
+    await mailPage.goto(resetLink(mailsTo(h, account.email)[0]));
     // In the application's font and colours, though the page runs no script and loads nothing.
     expect(await mailPage.evaluate(async () => (await document.fonts.load('16px Manjari')).length)).toBeGreaterThan(0);
     expect(await mailPage.locator('button[type="submit"]').evaluate((b) => [getComputedStyle(b).fontFamily, getComputedStyle(b).backgroundColor])).toEqual(['Manjari, sans-serif', 'rgb(139, 195, 74)']);
@@ -144,7 +132,7 @@ describe('password reset on iOS', () => {
     await type(page, 'Email', account.email);
     await tap(page, 'Valider');
     await waitForTitle(page, MAIL_SENT);
-    await expect.poll(() => mailsTo(account.email).length, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => mailsTo(h, account.email).length, { timeout: 5000 }).toBe(1);
     await tap(page, 'Connectez-vous');
     await waitForLoginScreen(page);
     expect(await page.title()).toBe(LOGIN);

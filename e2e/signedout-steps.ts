@@ -2,6 +2,7 @@
 // mouse or a finger, the top screen of the nested frames, the error dialog and the message bar.
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { top } from './harness';
 
 export const WELCOME = 'Bramblet app';
 export const LOGIN = 'Bramblet login';
@@ -16,10 +17,7 @@ export async function waitForTitle(page: Page, title: string): Promise<void> {
   await page.waitForFunction((t) => document.title === t, title);
 }
 
-/** The screen on top: frames nest, so the last page in document order that is not hidden. */
-export function top(page: Page): Locator {
-  return page.locator('ion-nav .ion-page:not(.ion-page-hidden)').last();
-}
+export { top };
 
 export const drop = (page: Page) => page.getByRole('img', { name: "Goutte d'eau" });
 export const sprout = (page: Page) => page.locator('.germe img');

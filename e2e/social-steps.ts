@@ -1,11 +1,8 @@
 // What the social screens' browser tests share: accounts with the profile a sign-up writes, the built
 // application with the phone-database page beside it, reads and writes of the tree as a second device.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { buildFixture, loadFixture, ROOT, type Account, type Harness } from './harness';
+import { appWithFixturePage, loadFixture, type Account, type Harness } from './harness';
 import { clientFor, mainScreen, PAGES, waitForStack } from './fixtures/weather/mainScreen';
 import type { FirebaseApp } from '../src/platform/hosted/app';
 import { child, get, getDatabase, ref, set } from '../src/platform/hosted/database';
@@ -13,16 +10,8 @@ import { Http } from '../protocol/wire';
 import { TEST_ADMIN } from '../server/testing';
 
 /** The production build with the phone-database page at /localdb.html; returns the folder. */
-export async function appWithLocalDb(): Promise<string> {
-  const dist = path.join(ROOT, 'dist');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html manque : lancez « npm run build » avant les tests navigateur');
-  const probe = await buildFixture('localdb');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bramblet-social-'));
-  fs.cpSync(dist, dir, { recursive: true });
-  fs.cpSync(path.join(probe, 'assets'), path.join(dir, 'assets'), { recursive: true });
-  fs.copyFileSync(path.join(probe, 'index.html'), path.join(dir, 'localdb.html'));
-  fs.rmSync(probe, { recursive: true, force: true });
-  return dir;
+export function appWithLocalDb(): Promise<string> {
+  return appWithFixturePage('localdb', '/localdb.html');
 }
 
 export const PASSWORD = 'motdepasse-solide';

@@ -2,7 +2,6 @@
 // for `npm start` and the benchmark: no TypeScript runner between the server and the machine.
 import fs from 'node:fs';
 import path from 'node:path';
-import { build } from 'vite';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const serverOutDir = path.join(root, 'build', 'server');
@@ -18,15 +17,22 @@ function newestMtime(p: string): number {
   return newest;
 }
 
+/** Whether the file `out` is missing or older than one of `sources` (files or folders, from the root). */
+export function olderThanSources(out: string, sources: string[]): boolean {
+  const builtAt = fs.existsSync(out) ? fs.statSync(out).mtimeMs : 0;
+  return builtAt < Math.max(...sources.map((s) => newestMtime(path.join(root, s))));
+}
+
 /** The compiled entry `name`, built again first when a source is newer than it. */
 export async function compiledServer(name: keyof typeof entries = 'main'): Promise<string> {
   const out = path.join(serverOutDir, `${name}.js`);
-  const builtAt = fs.existsSync(out) ? fs.statSync(out).mtimeMs : 0;
-  if (builtAt < Math.max(...sources.map((s) => newestMtime(path.join(root, s))))) await buildServer();
+  if (olderThanSources(out, sources)) await buildServer();
   return out;
 }
 
 export async function buildServer(): Promise<void> {
+  // Loaded only when there is something to build: a start with a fresh build does without the bundler.
+  const { build } = await import('vite');
   await build({
     configFile: false,
     root,

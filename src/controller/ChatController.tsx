@@ -2,6 +2,7 @@
 // messages over the chat background (newest at the bottom) and the input bar.
 import { IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { errorText } from '../model/errorText';
 import { FirebaseHelper } from '../model/FirebaseHelper';
 import { Message } from '../model/Message';
 import type { MyUser } from '../model/MyUser';
@@ -70,7 +71,7 @@ function useChatControllerState(partner: MyUser) {
         (user) => {
           if (alive) setMe(user);
         },
-        (e: unknown) => console.log(`Profil non lu : ${(e as Error)?.message ?? e}`),
+        (e: unknown) => console.log(`Profil non lu : ${errorText(e)}`),
       );
     return () => {
       alive = false;
@@ -82,7 +83,7 @@ function useChatControllerState(partner: MyUser) {
     try {
       await sendWithCounts(me, partner, text, undefined);
     } catch (e) {
-      console.log(`Proposition non envoyée : ${(e as Error)?.message ?? e}`);
+      console.log(`Proposition non envoyée : ${errorText(e)}`);
       showSnack(SEND_FAILED, { duration: 3000, className: 'snack-error' });
       return;
     }
@@ -165,6 +166,25 @@ function Field({ hint, label, numeric, value, onInput }: { hint: string; label: 
   );
 }
 
+/** The offered plant and its quantity: the gift's only row and the exchange's first one. */
+function OfferRow({ s, hint, labels, unite, plante, setPlante }: { s: ChatState; hint: string; labels: [string, string]; unite: string; plante: string; setPlante: (t: string) => void }) {
+  const v = s.values.current;
+  return (
+    <div className="proposal-row">
+      <Field
+        hint={hint}
+        label={labels[0]}
+        value={plante}
+        onInput={(t) => {
+          setPlante(t);
+          v.plantePerso = t;
+        }}
+      />
+      <Field hint={'3 ' + unite} label={labels[1]} numeric onInput={(t) => (v.quantitePerso = t)} />
+    </div>
+  );
+}
+
 function ProposalDialog({ s }: { s: ChatState }) {
   const ios = isIOS();
   const kind = s.dialog;
@@ -180,18 +200,7 @@ function ProposalDialog({ s }: { s: ChatState }) {
       <div className="proposal-content don">
         <p className="proposal-text">Plante à donner</p>
         <UnitSelect value={s.uniteDon} onChange={s.setUniteDon} label="Unité du don" />
-        <div className="proposal-row">
-          <Field
-            hint="Plante"
-            label="Plante à donner"
-            value={s.donController}
-            onInput={(t) => {
-              s.setDonController(t);
-              v.plantePerso = t;
-            }}
-          />
-          <Field hint={'3 ' + s.uniteDon} label="Quantité à donner" numeric onInput={(t) => (v.quantitePerso = t)} />
-        </div>
+        <OfferRow s={s} hint="Plante" labels={['Plante à donner', 'Quantité à donner']} unite={s.uniteDon} plante={s.donController} setPlante={s.setDonController} />
       </div>
     );
   } else if (kind === 'echange') {
@@ -199,18 +208,7 @@ function ProposalDialog({ s }: { s: ChatState }) {
       <div className="proposal-content echange">
         <p className="proposal-text">Plante à échanger</p>
         <UnitSelect value={s.uniteOfferte} onChange={s.setUniteOfferte} label="Unité offerte" />
-        <div className="proposal-row">
-          <Field
-            hint={ios ? 'Plante' : 'Plante '}
-            label="Plante à échanger"
-            value={s.echangeController}
-            onInput={(t) => {
-              s.setEchangeController(t);
-              v.plantePerso = t;
-            }}
-          />
-          <Field hint={'3 ' + s.uniteOfferte} label="Quantité à échanger" numeric onInput={(t) => (v.quantitePerso = t)} />
-        </div>
+        <OfferRow s={s} hint={ios ? 'Plante' : 'Plante '} labels={['Plante à échanger', 'Quantité à échanger']} unite={s.uniteOfferte} plante={s.echangeController} setPlante={s.setEchangeController} />
         <div style={{ height: 9 }} />
         <p className="proposal-text">Plante souhaités</p>
         <UnitSelect value={s.uniteSouhaitee} onChange={s.setUniteSouhaitee} label="Unité souhaitée" />

@@ -108,18 +108,52 @@ function SaveButton({ onSave, busy }: { onSave: () => void; busy: boolean }): Re
   );
 }
 
-/** The add form of `kind` for the catalogue plant `planteId` / `planteNom`. */
-export function AjoutPost<P extends Post>({ kind, screen, planteId, planteNom }: { kind: PostKind<P>; screen: string; planteId: number | undefined; planteNom: string | undefined }) {
+/**
+ * What both forms share around a save: the busy flag, whether the form is still open, and the end of the write
+ * (on success the form closes and the confirmation shows; on failure it stays, with the error dialog).
+ */
+function useSaving(failure: string) {
   const nav = useNav();
   const showError = useErrorDialog();
+  const [busy, setBusy] = useState(false);
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const finish = async (write: () => Promise<unknown>, notWritten: string, done: string) => {
+    setBusy(true);
+    try {
+      await write();
+    } catch (e) {
+      console.log(`${notWritten} : ${errorText(e)}`);
+      if (open.current) {
+        setBusy(false);
+        showError(failure);
+      }
+      return;
+    }
+    open.current = false;
+    nav.pop();
+    confirmation(done);
+  };
+
+  return { busy, setBusy, open, finish };
+}
+
+/** The add form of `kind` for the catalogue plant `planteId` / `planteNom`. */
+export function AjoutPost<P extends Post>({ kind, screen, planteId, planteNom }: { kind: PostKind<P>; screen: string; planteId: number | undefined; planteNom: string | undefined }) {
+  const { busy, setBusy, open, finish } = useSaving(kind.texts.nonEnregistree);
   // The creation time: the post's `temps` and the first part of its key.
   const [{ uid, ms }] = useState(() => ({ uid: getAuth().currentUser?.uid, ms: Date.now() }));
   const key = `${ms}${uid ?? ''}`;
   const [values, setValues] = useState({ titre: '', description: '', etat: true });
   const [errors, setErrors] = useState<FormErrors>({});
   const [picture, setPicture] = useState<string | undefined>();
-  const [busy, setBusy] = useState(false);
-  const open = useRef(true);
   // The author's profile: the picture and the save wait for it.
   const profile = useRef<Promise<MyUser> | null>(null);
   // The upload under way, which the save waits for so that its draft never replaces the published post.
@@ -127,14 +161,10 @@ export function AjoutPost<P extends Post>({ kind, screen, planteId, planteNom }:
   const address = useRef<string | undefined>(undefined);
 
   useEffect(() => {
-    open.current = true;
     if (uid) {
       profile.current = new FirebaseHelper().getUser(uid);
       profile.current.catch((e: unknown) => console.log(`Profil non lu : ${errorText(e)}`));
     }
-    return () => {
-      open.current = false;
-    };
     // Once per opening of the form.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -172,34 +202,27 @@ export function AjoutPost<P extends Post>({ kind, screen, planteId, planteNom }:
     setErrors(found);
     if (found.titre || found.description) return;
     console.log('formulaire validé');
-    setBusy(true);
-    try {
-      const author = await profile.current!;
-      await upload.current;
-      const post = publishedRecord(kind, {
-        key,
-        temps: ms,
-        titre: values.titre,
-        description: values.description,
-        imagePath: address.current,
-        uid,
-        userNom: author.pseudo,
-        planteId,
-        planteNom,
-        etat: values.etat,
-      });
-      await kind.set(new FirebaseHelper(), post, String(ms));
-    } catch (e) {
-      console.log(`Post non enregistré : ${errorText(e)}`);
-      if (open.current) {
-        setBusy(false);
-        showError(kind.texts.nonEnregistree);
-      }
-      return;
-    }
-    open.current = false;
-    nav.pop();
-    confirmation(kind.texts.ajoutee);
+    await finish(
+      async () => {
+        const author = await profile.current!;
+        await upload.current;
+        const post = publishedRecord(kind, {
+          key,
+          temps: ms,
+          titre: values.titre,
+          description: values.description,
+          imagePath: address.current,
+          uid,
+          userNom: author.pseudo,
+          planteId,
+          planteNom,
+          etat: values.etat,
+        });
+        await kind.set(new FirebaseHelper(), post, String(ms));
+      },
+      'Post non enregistré',
+      kind.texts.ajoutee,
+    );
   };
 
   const title = kind.texts.ajouter;
@@ -221,24 +244,14 @@ export function AjoutPost<P extends Post>({ kind, screen, planteId, planteNom }:
 
 /** The edit form of `kind` for the post `post` as read from the database. */
 export function ModifierPost<P extends Post>({ kind, screen, post: given }: { kind: PostKind<P>; screen: string; post: P }) {
-  const nav = useNav();
-  const showError = useErrorDialog();
+  const { busy, setBusy, open, finish } = useSaving(kind.texts.nonEnregistree);
   const [post, setPost] = useState<P>(given);
   // Absent on a draft: stays absent unless the switch is moved.
   const [etat, setEtat] = useState<boolean | undefined>(given.etat);
   const [values, setValues] = useState({ titre: given.titre ?? '', description: given.description ?? '' });
   const [errors, setErrors] = useState<FormErrors>({});
-  const [busy, setBusy] = useState(false);
-  const open = useRef(true);
   const latest = useRef({ etat, post });
   latest.current = { etat, post };
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   /** `_getRecette` (both kinds): the post read again. */
   const _getRecette = async () => {
@@ -271,20 +284,8 @@ export function ModifierPost<P extends Post>({ kind, screen, post: given }: { ki
     setErrors(found);
     if (found.titre || found.description) return;
     console.log('formulaire validé');
-    setBusy(true);
-    try {
-      await kind.modifier(new FirebaseHelper(), given.id, editMap(latest.current.post, values.titre, values.description, latest.current.etat));
-    } catch (e) {
-      console.log(`Post non modifié : ${errorText(e)}`);
-      if (open.current) {
-        setBusy(false);
-        showError(kind.texts.nonEnregistree);
-      }
-      return;
-    }
-    open.current = false;
-    nav.pop();
-    confirmation(kind.texts.modifiee(values.titre));
+    const id = given.id;
+    await finish(() => kind.modifier(new FirebaseHelper(), id, editMap(latest.current.post, values.titre, values.description, latest.current.etat)), 'Post non modifié', kind.texts.modifiee(values.titre));
   };
 
   return (

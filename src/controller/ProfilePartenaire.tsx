@@ -1,7 +1,7 @@
 // Another gardener's profile: cover, avatar, pseudonym and description, the counters, the garden when it is
 // public, the published articles and recipes; follow, report, send a pensée or write to them.
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { Article } from '../model/Article';
 import { FirebaseHelper } from '../model/FirebaseHelper';
 import { FirestoreHelper } from '../model/FirestoreHelper';
@@ -12,7 +12,7 @@ import { num } from '../model/storedValues';
 import { isIOS } from '../platform/device/platform';
 import { getAuth } from '../platform/hosted/auth';
 import { child, endAt, get, increment, orderByChild, query, serverTimestamp, set, startAt, update, type DataSnapshot } from '../platform/hosted/database';
-import { BACK_BUTTON_TEXT, useNav, type Nav } from '../platform/nav';
+import { BACK_BUTTON_TEXT, pushLoaded, useNav, type Nav } from '../platform/nav';
 import { useConfirm } from '../widgets/ConfirmDialog';
 import { AppColors, CustomTextAnd } from '../widgets/CustomTextAnd';
 import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
@@ -167,14 +167,11 @@ function useProfilePartenaire(user: MyUser, nav: Nav) {
     _getPartenaire();
   });
 
-  const open = async <P extends object>(load: () => Promise<ComponentType<P>>, props: P) => {
-    try {
+  const open = <P extends object>(load: () => Promise<ComponentType<P>>, props: P) =>
+    pushLoaded(nav, async () => {
       const Screen = await load();
-      await nav.push(<Screen {...props} />);
-    } catch (e) {
-      console.log(`Écran non chargé : ${errorText(e)}`);
-    }
-  };
+      return <Screen {...props} />;
+    });
 
   return {
     uid,
@@ -203,36 +200,38 @@ type State = ReturnType<typeof useProfilePartenaire>;
 const readArticle = (snap: DataSnapshot) => new Article().fromSnap(snap);
 const readRecette = (snap: DataSnapshot) => new Recette().fromSnap(snap);
 
-function Strip<T extends Post>({ title, name, posts, user, s, open }: { title: string; name: string; posts: Array<{ key: string; record: T }>; user: MyUser; s: State; open: (p: T) => void }) {
+function Strip<T extends Post>({ title, name, posts, s, open }: { title: string; name: string; posts: Array<{ key: string; record: T }>; s: State; open: (p: T) => void }) {
   return (
     <section aria-label={title} data-strip={name}>
       <TitleOne text={title} fontSize={16} widthDivisor={1} />
       <div className="profile-strip partenaire-strip" role="list">
-        {posts
-          .filter(({ record }) => record.userId === user.uid && record.etat === true)
-          .map(({ key, record }) => (
-            <PostRow key={key} post={record} uid={s.uid} onOpen={() => open(record)} />
-          ))}
+        {posts.map(({ key, record }) => (
+          <PostRow key={key} post={record} uid={s.uid} onOpen={() => open(record)} />
+        ))}
       </div>
     </section>
   );
 }
 
 function Posts({ user, s }: { user: MyUser; s: State }) {
+  // The recipe strip gets the whole node: kept stable, the filter runs when a list changes, not at each redraw.
+  const published = useCallback((post: Post) => post.userId === user.uid && post.etat === true, [user.uid]);
   const articles = useLiveList(() => query(new FirebaseHelper().refArticles, orderByChild('userId'), startAt(user.uid ?? ''), endAt(user.uid ?? '')), {
     read: readArticle,
     compare: newestFirst,
+    filter: published,
     failed: (e) => console.log(`Articles non suivis : ${e.message}`),
   });
   const recettes = useLiveList(() => new FirebaseHelper().refRecettes, {
     read: readRecette,
     compare: newestFirst,
+    filter: published,
     failed: (e) => console.log(`Recettes non suivies : ${e.message}`),
   });
   return (
     <>
-      <Strip title="Articles" name="articles" posts={articles} user={user} s={s} open={s.pageArticleInfo} />
-      <Strip title="Recettes" name="recettes" posts={recettes} user={user} s={s} open={s.pageRecetteInfo} />
+      <Strip title="Articles" name="articles" posts={articles} s={s} open={s.pageArticleInfo} />
+      <Strip title="Recettes" name="recettes" posts={recettes} s={s} open={s.pageRecetteInfo} />
     </>
   );
 }

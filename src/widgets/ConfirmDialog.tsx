@@ -2,6 +2,7 @@
 // then "Oui" (destructive); elsewhere corners of 21 with "Oui" (filled) then "Non".
 import { useIonAlert } from '@ionic/react';
 import { useCallback } from 'react';
+import { errorText } from '../model/errorText';
 import { isIOS } from '../platform/device/platform';
 import './ConfirmDialog.css';
 
@@ -36,7 +37,7 @@ export function useConfirm(): (options: ConfirmOptions) => Promise<boolean> {
               try {
                 done = await onYes();
               } catch (e) {
-                console.log(`Confirmation non aboutie : ${(e as Error)?.message ?? e}`);
+                console.log(`Confirmation non aboutie : ${errorText(e)}`);
                 done = false;
               }
               running = false;
