@@ -19,7 +19,7 @@ import * as localNotifications from '../platform/notifications';
 import type { ReceivedAction } from '../platform/notifications';
 import * as settings from '../settings';
 import { AppColors, CustomTextAnd } from '../widgets/CustomTextAnd';
-import { DateHelper } from '../widgets/DateHelper';
+import { byline, newestFirst } from '../widgets/postOrder';
 import { NO_IMAGE, pictureAddress } from '../widgets/DetailScreen';
 import { CachedPicture } from '../widgets/DetailScreenNetwork';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
@@ -92,8 +92,7 @@ function greatestFirst(rank: (post: Post) => number) {
   };
 }
 
-// An absent `temps` sorts last, an absent `pensee` counts as 0.
-const newestFirst = greatestFirst((post) => post.temps?.getTime() ?? Number.NEGATIVE_INFINITY);
+// An absent `pensee` counts as 0.
 const mostAppreciatedFirst = greatestFirst((post) => post.pensee ?? 0);
 
 function useLiveStrip<T extends Post>(node: () => DatabaseReference, compare: (a: T, b: T) => number, read: (snap: DataSnapshot) => T, name: string): Array<LiveItem<T>> {
@@ -495,8 +494,6 @@ function MesPlantes({ s }: { s: HomeState }) {
 type Post = Article | Recette;
 
 function PostCard({ post, uid, onOpen }: { post: Post; uid: string; onOpen: () => void }) {
-  const author = post.userId !== undefined && post.userId === uid ? 'moi' : (post.userNom ?? '');
-  const when = post.temps ? DateHelper.convert(String(post.temps.getTime())) : '';
   return (
     <button type="button" className="accueil-card" onClick={onOpen}>
       <div className="accueil-card-row">
@@ -513,7 +510,7 @@ function PostCard({ post, uid, onOpen }: { post: Post; uid: string; onOpen: () =
               <IconGlyph code={Icons.pensee} size={21} />
             </span>
           </div>
-          <CustomTextAnd className="accueil-card-author" text={`Par: ${author},  ${when}`} color={AppColors.grey800} fontSize={11} textAlign="start" />
+          <CustomTextAnd className="accueil-card-author" text={byline(post, uid)} color={AppColors.grey800} fontSize={11} textAlign="start" />
         </div>
       </div>
     </button>

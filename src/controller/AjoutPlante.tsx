@@ -1,7 +1,7 @@
 // The add-plant form: one catalogue plant (or a garden plant handed on) becomes a plant of the signed-in
 // user's garden, with its climate badge, its garden period, weekly reminders and, on save, its local events.
 import { IonButton, IonDatetime, IonIcon, IonInput, IonModal, IonToggle } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { DataBaseClient } from '../model/DataBaseClient';
 import type { EventModel } from '../model/EventModel';
 import { FirebaseHelper } from '../model/FirebaseHelper';
@@ -12,8 +12,9 @@ import { enumValueToString, type Plante } from '../model/Plante';
 import { pickSchedule } from '../model/utilities';
 import { getAuth } from '../platform/hosted/auth';
 import { child, increment, set } from '../platform/hosted/database';
-import { NavPage, useNav } from '../platform/nav';
+import { NavPage } from '../platform/nav';
 import { AppColors, CustomTextAnd } from '../widgets/CustomTextAnd';
+import { useScreenState } from '../widgets/useScreenState';
 import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
 import { useErrorDialog } from '../widgets/ErrorDialog';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
@@ -359,32 +360,25 @@ function DateRow({ name, label, value, shown, enabled, error, onOpen }: { name: 
 const CONTROLS = 'input, textarea, button, ion-input, ion-toggle, ion-button, ion-datetime, [role="button"]';
 
 export function AjoutPlante({ plante }: { plante: Plante }) {
-  const nav = useNav();
-  const [, setVersion] = useState(0);
   const showError = useErrorDialog();
   const root = useRef<HTMLDivElement | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [dialogField, setDialogField] = useState<DateField>('dateDebut');
-  // The state lives as long as the visit; it reaches the screen's current helpers through this.
-  const screen = useRef({ nav, showError });
-  screen.current = { nav, showError };
+  // The state lives as long as the visit; it reaches the screen's current error dialog through this.
+  const errors = useRef(showError);
+  errors.current = showError;
 
-  const state = useMemo(
-    () =>
+  const state = useScreenState(
+    (hooks) =>
       new _AjoutPlanteState(plante, {
-        redraw: () => setVersion((n) => n + 1),
+        redraw: hooks.redraw,
         showSnack: (text) => showSnack(text, { duration: 2000, className: 'ajout-plante-snack' }),
-        showError: (message) => screen.current.showError(message),
-        close: () => screen.current.nav.pop(),
+        showError: (message) => errors.current(message),
+        close: hooks.close,
         context: () => root.current,
       }),
     [plante],
   );
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
 
   const openDialog = (field: DateField) => {
     setDialogField(field);

@@ -2,7 +2,7 @@
 // a task, a harvest, its deletion, its four seasons and up to five catalogue pictures. The owner's controls
 // show only on the owner's own garden plant.
 import { IonAlert, IonButton, IonModal, IonSpinner, IonToggle } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { FirebaseHelper } from '../model/FirebaseHelper';
 import { FirestoreHelper, type ImageEvolution } from '../model/FirestoreHelper';
 import type { ImagePlante } from '../model/ImagePlante';
@@ -11,8 +11,9 @@ import { pickImage, UnreadableImageError, type PickedImage } from '../platform/d
 import { isIOS } from '../platform/device/platform';
 import { getAuth } from '../platform/hosted/auth';
 import { ref as storageChild } from '../platform/hosted/storage';
-import { NavPage, pushLoaded, useNav } from '../platform/nav';
+import { NavPage } from '../platform/nav';
 import { capitalize } from '../widgets/capitalize';
+import { useScreenState } from '../widgets/useScreenState';
 import { AppColors, CustomTextAnd } from '../widgets/CustomTextAnd';
 import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
 import { DateHelper } from '../widgets/DateHelper';
@@ -289,31 +290,24 @@ function EvolutionDialog({ open, state, onClose }: { open: boolean; state: _Info
 }
 
 export function InfoPlanteUser({ plante }: { plante: Plante }) {
-  const nav = useNav();
-  const [, setVersion] = useState(0);
   const showError = useErrorDialog();
   const [evolution, setEvolution] = useState(false);
   const [suppression, setSuppression] = useState(false);
   const [recolte, setRecolte] = useState(false);
-  const screen = useRef({ nav, showError });
-  screen.current = { nav, showError };
+  const errors = useRef(showError);
+  errors.current = showError;
 
-  const state = useMemo(
-    () =>
+  const state = useScreenState(
+    (hooks) =>
       new _InfoPlanteUserState(plante, {
-        redraw: () => setVersion((n) => n + 1),
-        showError: (message) => screen.current.showError(message),
-        close: () => screen.current.nav.pop(),
-        open: (load) => pushLoaded(screen.current.nav, load),
+        redraw: hooks.redraw,
+        showError: (message) => errors.current(message),
+        close: hooks.close,
+        open: hooks.open,
         closeEvolution: () => setEvolution(false),
       }),
     [plante],
   );
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
 
   const addEvolution = () => setEvolution(true);
   const ios = isIOS();

@@ -10,10 +10,10 @@ import type { TreeSnapshot } from '../model/storedValues';
 import type { DatabaseReference } from '../platform/hosted/database';
 import { useNav } from '../platform/nav';
 import { AppColors, CustomTextAnd } from '../widgets/CustomTextAnd';
-import { DateHelper } from '../widgets/DateHelper';
 import { NO_IMAGE, pictureAddress } from '../widgets/DetailScreen';
 import { CachedPicture } from '../widgets/DetailScreenNetwork';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
+import { byline, newestFirstByDifference } from '../widgets/postOrder';
 import { useLiveList, type LiveItem } from '../widgets/useLiveList';
 import { capitalize } from '../widgets/capitalize';
 import './PlanteInfo.css';
@@ -43,8 +43,6 @@ interface PostRecord {
   pensee?: number;
 }
 
-const newestFirst = (a: PostRecord, b: PostRecord) => (b.temps?.getTime() ?? -Infinity) - (a.temps?.getTime() ?? -Infinity);
-
 /**
  * Every child of `node`, read by `read`, those `filter` keeps, newest `temps` first, kept up to date while
  * mounted. A node that cannot be read gives an empty list.
@@ -52,18 +50,11 @@ const newestFirst = (a: PostRecord, b: PostRecord) => (b.temps?.getTime() ?? -In
 export function useLivePosts<T extends PostRecord>(node: () => DatabaseReference, read: (snap: TreeSnapshot) => T, filter?: (post: T) => boolean): Array<LiveItem<T>> {
   return useLiveList(node, {
     read,
-    compare: newestFirst,
+    compare: newestFirstByDifference,
     filter,
     follow: 'value',
     failed: (error) => console.log(`Publications illisibles : ${error.message}`),
   });
-}
-
-/** "Par: moi,  Il y a 3 heures" for the signed-in user's own post, the author's name otherwise. */
-export function authorLine(post: PostRecord, uid: string | undefined): string {
-  const who = uid !== undefined && post.userId === uid ? 'moi' : (post.userNom ?? '');
-  const when = post.temps ? DateHelper.convert(post.temps.getTime()) : '';
-  return `Par: ${who},  ${when}`;
 }
 
 function PostPicture({ path }: { path: string | undefined }) {
@@ -85,7 +76,7 @@ function PostCard({ post, uid, onOpen }: { post: PostRecord; uid: string | undef
             <IconGlyph code={Icons.pensee} size={14} />
           </span>
         </span>
-        <CustomTextAnd className="post-card-author" text={authorLine(post, uid)} color={AppColors.grey600} fontSize={10} textAlign="start" maxLines={2} />
+        <CustomTextAnd className="post-card-author" text={byline(post, uid)} color={AppColors.grey600} fontSize={10} textAlign="start" maxLines={2} />
       </span>
     </button>
   );

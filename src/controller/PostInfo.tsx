@@ -17,6 +17,7 @@ import { CustomImage } from '../widgets/CustomImage';
 import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
 import { DateHelper } from '../widgets/DateHelper';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
+import { newestFirstByDifference } from '../widgets/postOrder';
 import { censurer, messageCensure, motsCensures } from '../widgets/profanity';
 import { snackPale } from '../widgets/snack';
 import { useLiveList } from '../widgets/useLiveList';
@@ -35,8 +36,6 @@ import {
 import { PostPicture } from './PostList';
 import './posts.css';
 import { errorText } from '../model/errorText';
-
-const newestFirst = (a: Commentaire, b: Commentaire) => (b.temps?.getTime() ?? -Infinity) - (a.temps?.getTime() ?? -Infinity);
 
 /** Logs the filtered words of a field and gives the text to show (masked when any matched). */
 function censored(text: string): string {
@@ -280,7 +279,7 @@ function CommentList({ kind, post, s }: { kind: PostKind; post: Post; s: PostInf
   const ofPost = useMemo(() => (c: Commentaire) => c.idArticle === id, [id]);
   const comments = useLiveList(() => kind.commentsRef(new FirebaseHelper()), {
     read: (snap) => new CommentaireRecord().fromSnap(snap),
-    compare: newestFirst,
+    compare: newestFirstByDifference,
     filter: ofPost,
     failed: (e) => console.log(`Commentaires illisibles : ${e.message}`),
   });

@@ -9,11 +9,10 @@ import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
 import { NO_IMAGE, pictureAddress } from '../widgets/DetailScreen';
 import { CachedPicture } from '../widgets/DetailScreenNetwork';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
+import { newestFirstByDifference } from '../widgets/postOrder';
 import { useLiveList } from '../widgets/useLiveList';
 import { footerText, type Post, type PostKind } from './postKind';
 import './posts.css';
-
-const newestFirst = (a: Post, b: Post) => (b.temps?.getTime() ?? -Infinity) - (a.temps?.getTime() ?? -Infinity);
 
 export function PostPicture({ path, className }: { path: string | undefined; className?: string }) {
   return <span className={className}>{path === NO_IMAGE ? <img src={pictureAddress(NO_IMAGE)} alt="" /> : <CachedPicture url={path ?? ''} />}</span>;
@@ -61,7 +60,7 @@ export function PostList<P extends Post>({
   const chosen = useRef<P | null>(null);
   const posts = useLiveList(() => kind.ref(new FirebaseHelper()), {
     read: (snap) => kind.fromSnap(snap),
-    compare: newestFirst,
+    compare: newestFirstByDifference,
     failed: (error) => console.log(`${kind.node} illisibles : ${error.message}`),
   });
 

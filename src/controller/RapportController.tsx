@@ -1,14 +1,15 @@
 // The harvest report: a chart of the kilograms harvested per plant over time, the list of every harvest, and
 // the "Nouvelle Récolte" dialog. It never refreshes in place: a new report takes its place.
 import { IonButton, IonModal } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { FirestoreHelper } from '../model/FirestoreHelper';
 import type { Plante } from '../model/Plante';
 import type { RecoltePlante } from '../model/RecoltePlante';
 import { isIOS } from '../platform/device/platform';
 import { getAuth } from '../platform/hosted/auth';
-import { NavPage, useNav } from '../platform/nav';
+import { NavPage } from '../platform/nav';
 import { AppColors, CustomTextAnd } from '../widgets/CustomTextAnd';
+import { useScreenState } from '../widgets/useScreenState';
 import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
 import { RecolteChart } from '../widgets/RecolteChart';
@@ -191,25 +192,16 @@ function Ligne({ recolte }: { recolte: RecoltePlante }) {
 }
 
 export function RapportController() {
-  const nav = useNav();
-  const [, setVersion] = useState(0);
   const [dialog, setDialog] = useState(false);
-  const navRef = useRef(nav);
-  navRef.current = nav;
 
-  const state = useMemo(
-    () =>
+  const state = useScreenState(
+    (hooks) =>
       new _MyRapportController({
-        redraw: () => setVersion((n) => n + 1),
-        rinitPage: () => void navRef.current.replace(<RapportController />).catch((e: unknown) => console.log(`Rapport non rechargé : ${errorText(e)}`)),
+        redraw: hooks.redraw,
+        rinitPage: () => void hooks.replace(<RapportController />).catch((e: unknown) => console.log(`Rapport non rechargé : ${errorText(e)}`)),
       }),
     [],
   );
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
 
   const recoltes = state.recoltes;
   const series = useMemo(() => _recolteAnne(_groupRecolte(recoltes)), [recoltes]);

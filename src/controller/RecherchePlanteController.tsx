@@ -14,7 +14,7 @@ import { NavPage } from '../platform/nav';
 import { capitalize } from '../widgets/capitalize';
 import { AppColors, CustomTextAnd } from '../widgets/CustomTextAnd';
 import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
-import { DateHelper } from '../widgets/DateHelper';
+import { byline, newestFirst } from '../widgets/postOrder';
 import { NO_IMAGE, pictureAddress } from '../widgets/DetailScreen';
 import { CachedPicture } from '../widgets/DetailScreenNetwork';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
@@ -35,13 +35,6 @@ export function namesText(plantes: Plante[]): string {
 /** A post is recommended when its plant name occurs in the names text (case-sensitive). */
 export function recommande(post: Post, names: string): boolean {
   return post.planteNom !== undefined && names.includes(post.planteNom);
-}
-
-/** Greatest `temps` first; an absent `temps` last. */
-export function newestFirst(a: Post, b: Post): number {
-  const ta = a.temps?.getTime() ?? Number.NEGATIVE_INFINITY;
-  const tb = b.temps?.getTime() ?? Number.NEGATIVE_INFINITY;
-  return ta === tb ? 0 : tb > ta ? 1 : -1;
 }
 
 export class _RecherchePlanteControllerState {
@@ -218,8 +211,6 @@ const articlesNode = () => new FirebaseHelper().refArticles;
 const recettesNode = () => new FirebaseHelper().refRecettes;
 
 function PostCard({ post, uid, onOpen }: { post: Post; uid: string | undefined; onOpen: () => void }) {
-  const author = uid !== undefined && post.userId === uid ? 'moi' : (post.userNom ?? '');
-  const when = post.temps ? DateHelper.convert(String(post.temps.getTime())) : '';
   return (
     <button type="button" className="potager-card" onClick={onOpen}>
       <div className="potager-card-picture">
@@ -235,7 +226,7 @@ function PostCard({ post, uid, onOpen }: { post: Post; uid: string | undefined; 
             <IconGlyph code={Icons.pensee} size={21} />
           </span>
         </div>
-        <CustomTextAnd className="potager-card-author" text={`Par: ${author},  ${when}`} color={AppColors.grey800} fontSize={11} textAlign="start" />
+        <CustomTextAnd className="potager-card-author" text={byline(post, uid)} color={AppColors.grey800} fontSize={11} textAlign="start" />
       </div>
     </button>
   );

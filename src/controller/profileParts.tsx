@@ -5,12 +5,15 @@ import type { MyUser } from '../model/MyUser';
 import type { Recette } from '../model/Recette';
 import { CustomImage } from '../widgets/CustomImage';
 import { AppColors, CustomTextAnd } from '../widgets/CustomTextAnd';
-import { DateHelper } from '../widgets/DateHelper';
 import { NO_IMAGE, pictureAddress } from '../widgets/DetailScreen';
 import { CachedPicture } from '../widgets/DetailScreenNetwork';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
 import { capitalize } from '../widgets/capitalize';
+import { byline } from '../widgets/postOrder';
 import './profileParts.css';
+
+// The order of the profile screens' strips.
+export { newestFirst } from '../widgets/postOrder';
 
 export const NO_COVER = 'images/lilaBlanc.jpg';
 
@@ -71,20 +74,6 @@ export function Counters({ user }: { user: MyUser }) {
 }
 
 export type Post = Article | Recette;
-
-/** "Par: " + "moi" or the author's pseudonym + ",  " + the relative time. */
-export function byline(post: Post, uid: string | undefined): string {
-  const author = post.userId !== undefined && post.userId === uid ? 'moi' : (post.userNom ?? '');
-  const when = post.temps ? DateHelper.convert(String(post.temps.getTime())) : '';
-  return `Par: ${author},  ${when}`;
-}
-
-/** Newest first; an absent time sorts last. */
-export function newestFirst(a: Post, b: Post): number {
-  const ta = a.temps?.getTime() ?? Number.NEGATIVE_INFINITY;
-  const tb = b.temps?.getTime() ?? Number.NEGATIVE_INFINITY;
-  return ta === tb ? 0 : tb > ta ? 1 : -1;
-}
 
 export function PostRow({ post, uid, onOpen, actions }: { post: Post; uid: string | undefined; onOpen: () => void; actions?: ReactNode }) {
   return (

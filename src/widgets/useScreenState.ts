@@ -7,6 +7,10 @@ export interface ScreenHooks {
   redraw(): void;
   /** Pushes the screen `load` gives; resolves when that screen is popped. */
   open(load: () => Promise<ReactElement>): Promise<void>;
+  /** Pops the screen, back to its opener. */
+  close(): void;
+  /** Puts `screen` in this screen's place. */
+  replace(screen: ReactElement): Promise<void>;
 }
 
 export function useScreenState<S extends { start(): void; dispose(): void }>(make: (hooks: ScreenHooks) => S, deps: DependencyList): S {
@@ -21,6 +25,8 @@ export function useScreenState<S extends { start(): void; dispose(): void }>(mak
       make({
         redraw: () => setVersion((n) => n + 1),
         open: (load) => pushLoaded(navRef.current, load),
+        close: () => navRef.current.pop(),
+        replace: (screen) => navRef.current.replace(screen),
       }),
     deps,
   );
