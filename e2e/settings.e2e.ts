@@ -85,8 +85,8 @@ describe('settings', () => {
     // The privacy switch writes at once.
     expect(await settings.locator('.modifier-privacy-text').textContent()).toBe('Profil : public');
     await settings.locator('ion-toggle.modifier-toggle').click();
+    await expect.poll(() => settings.locator('.modifier-privacy-text').textContent()).toBe('Profil : privé');
     await expect.poll(() => read(ana.app, `users/${ana.account.uid}/profilStatus`)).toBe(true);
-    expect(await settings.locator('.modifier-privacy-text').textContent()).toBe('Profil : privé');
 
     await settings.getByRole('button', { name: 'Modifier votre mot de passe' }).click();
     await expectSnack(page, "Un lien à été envoyé à l'adresse mail suivante : " + ana.account.email);
