@@ -185,7 +185,7 @@ describe('write then read', () => {
 // Queries read through the node's index must select exactly what a query over the whole node selects,
 // after any writes, including writes a savepoint or a transaction rolled back.
 describe('indexed queries', () => {
-  const k = fc.constantFrom('a', 'b', 'c', '1', '2', '10', '-3', 'b-c', 'é', '\u{1F345}');
+  const k = fc.constantFrom('a', 'b', 'c', '1', '2', '10', '-3', 'b-c', 'é', '\u{1F345}', '01', '001', '-0');
   const child = fc.oneof(
     fc.record({ s: fc.oneof(fc.integer({ min: 0, max: 3 }), fc.constantFrom('x', 'y', true, false)) }),
     fc.record({ s: fc.record({ deep: fc.integer() }) }),
@@ -211,6 +211,9 @@ describe('indexed queries', () => {
     { orderBy: { kind: 'child', path: 's/deep' }, limitToLast: 1 },
     { orderBy: { kind: 'value' }, limitToFirst: 2 },
     { orderBy: { kind: 'value' }, startAt: { value: 1 }, endAt: { value: 'x' } },
+    { startAt: { value: null, key: '01' }, endAt: { value: null, key: 'b' } },
+    { endAt: { value: null, key: '2' }, limitToLast: 2 },
+    { orderBy: { kind: 'key' }, equalTo: { value: '001' } },
   ];
   it('select the same children as a query over the whole node', () => {
     fc.assert(
