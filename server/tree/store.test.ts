@@ -146,6 +146,17 @@ describe('ordered queries', () => {
   it.each(cases)('$name', ({ q, keys }) => {
     expect(store.query('posts', q).map(([k]) => k)).toEqual(keys);
   });
+
+  it('orders the rows of a database written before by the key order of now: no order is stored, the rows stay as they were', () => {
+    store.set('semis', { '003': 'c', b: 'd', '3': 'a', '03': 'b' });
+    const before = rows();
+    db.close();
+    db = openDatabase(dir);
+    store = new TreeStore(db, () => clock);
+    expect(store.query('semis', { orderBy: { kind: 'key' }, limitToFirst: 3 }).map(([k]) => k)).toEqual(['3', '03', '003']);
+    expect(store.query('semis', { startAt: { value: null, key: '03' } }).map(([k]) => k)).toEqual(['03', '003', 'b']);
+    expect(rows()).toEqual(before);
+  });
 });
 
 // A JSON value with valid keys, as a client could write it.
