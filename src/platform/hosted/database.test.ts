@@ -49,6 +49,28 @@ function keysOf(snap: DataSnapshot): string[] {
   return keys;
 }
 
+type KeyCase = { name: string; constraints: QueryConstraint[]; keys: string[] };
+
+/** Each case's query over one node holding `fixture` gives its keys in order, to get and to a live query alike. */
+function itGivesKeys(fixture: object, cases: KeyCase[]): void {
+  let base: DatabaseReference;
+  beforeAll(async () => {
+    base = node();
+    await set(base, fixture);
+  });
+  it.each(cases)('$name, for get and for a live query alike', async ({ constraints, keys }) => {
+    const q = query(base, ...constraints);
+    expect(keysOf(await get(q))).toEqual(keys);
+    const live = await new Promise<DataSnapshot>((resolve) => {
+      const stop = onValue(q, (s) => {
+        stop();
+        resolve(s);
+      });
+    });
+    expect(keysOf(live)).toEqual(keys);
+  });
+}
+
 beforeAll(async () => {
   server = await startTestServer();
   alice = await signedIn(server.url, 'alice');
@@ -128,7 +150,7 @@ describe('writes follow the tree semantics', () => {
 
 describe('ordered queries', () => {
   const fixture = { b: { n: 3, s: 'b' }, a: { n: 1 }, '10': { n: 2 }, '9': { n: 2 }, c: { s: 'x' }, '-1': { n: 5 } };
-  const cases: Array<{ name: string; constraints: QueryConstraint[]; keys: string[] }> = [
+  const cases: KeyCase[] = [
     { name: 'by key: integer keys first, numerically', constraints: [], keys: ['-1', '9', '10', 'a', 'b', 'c'] },
     { name: 'by child: missing first, ties by key', constraints: [orderByChild('n')], keys: ['c', 'a', '9', '10', 'b', '-1'] },
     { name: 'equalTo', constraints: [orderByChild('n'), equalTo(2)], keys: ['9', '10'] },
@@ -138,24 +160,7 @@ describe('ordered queries', () => {
     { name: 'key range', constraints: [orderByKey(), startAt('a'), endAt('b')], keys: ['a', 'b'] },
     { name: 'text bounds on a child', constraints: [orderByChild('s'), startAt('b'), endAt('b\uf8ff')], keys: ['b'] },
   ];
-  let base: DatabaseReference;
-
-  beforeAll(async () => {
-    base = node();
-    await set(base, fixture);
-  });
-
-  it.each(cases)('$name, for get and for a live query alike', async ({ constraints, keys }) => {
-    const q = query(base, ...constraints);
-    expect(keysOf(await get(q))).toEqual(keys);
-    const live = await new Promise<DataSnapshot>((resolve) => {
-      const stop = onValue(q, (s) => {
-        stop();
-        resolve(s);
-      });
-    });
-    expect(keysOf(live)).toEqual(keys);
-  });
+  itGivesKeys(fixture, cases);
 
   it('orders by value', async () => {
     const r = node();
@@ -168,7 +173,7 @@ describe('bounds without an order', () => {
   // Without orderBy…, children sort by priority, which no child has, then by key: the key argument bounds them.
   const fixture = { thym: 1, aneth: 2, '12': 3, menthe: 4, basilic: 5, '3': 6, ciboulette: 7 };
   const all = ['3', '12', 'aneth', 'basilic', 'ciboulette', 'menthe', 'thym'];
-  const cases: Array<{ name: string; constraints: QueryConstraint[]; keys: string[] }> = [
+  const cases: KeyCase[] = [
     { name: 'startAt with a key, first child', constraints: [startAt(null, 'basilic'), limitToFirst(1)], keys: ['basilic'] },
     { name: 'endAt with a key, last child', constraints: [endAt(null, 'basilic'), limitToLast(1)], keys: ['basilic'] },
     { name: 'endAt with a key and a wider window', constraints: [endAt(null, 'menthe'), limitToLast(3)], keys: ['basilic', 'ciboulette', 'menthe'] },
@@ -184,24 +189,7 @@ describe('bounds without an order', () => {
     { name: 'a text end is past every child', constraints: [endAt('a'), limitToFirst(2)], keys: ['3', '12'] },
     { name: 'equalTo a number', constraints: [equalTo(3)], keys: [] },
   ];
-  let base: DatabaseReference;
-
-  beforeAll(async () => {
-    base = node();
-    await set(base, fixture);
-  });
-
-  it.each(cases)('$name, for get and for a live query alike', async ({ constraints, keys }) => {
-    const q = query(base, ...constraints);
-    expect(keysOf(await get(q))).toEqual(keys);
-    const live = await new Promise<DataSnapshot>((resolve) => {
-      const stop = onValue(q, (s) => {
-        stop();
-        resolve(s);
-      });
-    });
-    expect(keysOf(live)).toEqual(keys);
-  });
+  itGivesKeys(fixture, cases);
 
   it('moves live windows bounded by key after an update at their root', async () => {
     const r = node();
@@ -229,16 +217,8 @@ describe('keys that read as integers', () => {
   // Integer keys first by value, equal values shortest first; then the others by code unit.
   const order = ['-7', '0', '00', '3', '03', '003', '5', '9', '20', '0000000042', '100', '2147483647', '-', '2147483648', 'bar', 'foo'];
   const shuffled = ['foo', '03', '100', '-', '9', '0', '2147483648', '003', 'bar', '20', '0000000042', '3', '5', '00', '2147483647', '-7'];
-  let base: DatabaseReference;
 
-  beforeAll(async () => {
-    base = node();
-    const value: Record<string, unknown> = {};
-    for (const k of shuffled) value[k] = { n: 1 };
-    await set(base, value);
-  });
-
-  const cases: Array<{ name: string; constraints: QueryConstraint[]; keys: string[] }> = [
+  const cases: KeyCase[] = [
     { name: 'no order', constraints: [], keys: order },
     { name: 'orderByKey', constraints: [orderByKey()], keys: order },
     { name: 'ties of orderByChild broken by key', constraints: [orderByChild('n')], keys: order },
@@ -251,17 +231,7 @@ describe('keys that read as integers', () => {
     { name: 'a key bound without an order', constraints: [startAt(null, '03'), endAt(null, '5')], keys: ['03', '003', '5'] },
   ];
 
-  it.each(cases)('$name, for get and for a live query alike', async ({ constraints, keys }) => {
-    const q = query(base, ...constraints);
-    expect(keysOf(await get(q))).toEqual(keys);
-    const live = await new Promise<DataSnapshot>((resolve) => {
-      const stop = onValue(q, (s) => {
-        stop();
-        resolve(s);
-      });
-    });
-    expect(keysOf(live)).toEqual(keys);
-  });
+  itGivesKeys(Object.fromEntries(shuffled.map((k) => [k, { n: 1 }])), cases);
 
   it('gives each added child the key before it, and keeps a limited window in that order', async () => {
     const r = node();
