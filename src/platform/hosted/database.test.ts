@@ -222,6 +222,7 @@ describe('keys that read as integers', () => {
     { name: 'no order', constraints: [], keys: order },
     { name: 'orderByKey', constraints: [orderByKey()], keys: order },
     { name: 'ties of orderByChild broken by key', constraints: [orderByChild('n')], keys: order },
+    { name: 'ties of orderByValue broken by key', constraints: [orderByValue()], keys: order },
     { name: 'orderByKey from a key with leading zeros', constraints: [orderByKey(), startAt('03'), limitToFirst(3)], keys: ['03', '003', '5'] },
     { name: 'orderByKey up to a key with leading zeros', constraints: [orderByKey(), endAt('00'), limitToLast(5)], keys: ['-7', '0', '00'] },
     { name: 'orderByKey, equalTo a key with leading zeros', constraints: [orderByKey(), equalTo('003')], keys: ['003'] },
