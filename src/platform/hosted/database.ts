@@ -410,7 +410,7 @@ export function endAt(value: number | string | boolean | null = null, key?: stri
 }
 
 function limit(kind: 'limitToFirst' | 'limitToLast', n: number): QueryConstraint {
-  if (typeof n !== 'number' || !Number.isInteger(n) || n <= 0) refuse(kind, 'la limite doit être un entier positif');
+  if (!Number.isInteger(n) || n <= 0) refuse(kind, 'la limite doit être un entier positif');
   return new QueryConstraint(kind, (q) => {
     if (q.limitToFirst !== undefined || q.limitToLast !== undefined) refuse(kind, 'la limite est déjà fixée (par limitToFirst ou limitToLast)');
     return { ...q, [kind]: n };
