@@ -20,7 +20,8 @@ import * as localNotifications from './platform/notifications';
 import type { NotificationChannel } from './platform/notifications';
 import { BACK_BUTTON_TEXT } from './platform/nav';
 import { NotificationService } from './model/NotificationService';
-import { NotificationModelBt, type ReceivedMessage } from './model/NotificationModelBt';
+import type { ReceivedMessage } from './model/NotificationModelBt';
+import { ajouterNotificationBdd } from './model/backgroundMessages';
 import { releaseFirstFrame } from './platform/firstFrame';
 import type { SignInGate as Gate } from './App';
 
@@ -61,7 +62,7 @@ function logFailure(step: string) {
 
 export async function _firebaseMessagingBackgroundHandler(message: ReceivedMessage): Promise<void> {
   await initializeApp();
-  await new NotificationModelBt().ajouterNotificationBdd(message);
+  await ajouterNotificationBdd(message);
 }
 
 // The screens come in a module of their own (fetched with this one by the page): evaluated in a task of
