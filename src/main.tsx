@@ -23,6 +23,7 @@ import { NotificationService } from './model/NotificationService';
 import type { ReceivedMessage } from './model/NotificationModelBt';
 import { ajouterNotificationBdd } from './model/backgroundMessages';
 import { releaseFirstFrame } from './platform/firstFrame';
+import { tellWhenPhoneDatabaseUnavailable } from './phoneDatabase';
 import type { SignInGate as Gate } from './App';
 
 const channelDefaults = {
@@ -99,6 +100,8 @@ function runApp(): void {
 }
 
 export async function main(): Promise<void> {
+  // Before any screen or handler can reach the phone database.
+  tellWhenPhoneDatabaseUnavailable();
   ensureToolkit();
   await initializeApp(DefaultFirebaseOptions.currentPlatform);
   void NotificationService.initialize().catch(logFailure('messagerie non initialisée'));
