@@ -169,13 +169,13 @@ describe('sessions', () => {
   });
 });
 
-/** Signs in from a chosen loopback address, to stand for another client. */
-function signInFrom(localAddress: string, email: string, password: string, on: TestServer = server): Promise<{ status: number; body: any }> {
+/** Posts to an auth route from a chosen loopback address, to stand for another client. */
+function postFrom(localAddress: string, route: string, body: unknown, on: TestServer = server): Promise<{ status: number; body: any }> {
   const { port } = new URL(on.url);
-  const payload = JSON.stringify({ email, password });
+  const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, localAddress, method: 'POST', path: '/auth/signin', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } },
+      { host: '127.0.0.1', port, localAddress, method: 'POST', path: route, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
@@ -186,6 +186,10 @@ function signInFrom(localAddress: string, email: string, password: string, on: T
     req.on('error', reject);
     req.end(payload);
   });
+}
+
+function signInFrom(localAddress: string, email: string, password: string, on: TestServer = server): Promise<{ status: number; body: any }> {
+  return postFrom(localAddress, '/auth/signin', { email, password }, on);
 }
 
 describe('sign-in rate limits', () => {
@@ -263,5 +267,48 @@ describe('sign-in rate limits', () => {
     expect(held.status).toBe(429);
     expect(held.body.error.code).toBe('auth/too-many-requests');
     expect((await signInFrom('127.0.0.4', 'jardin@bramblet.test', 'motdepasse1')).status).toBe(200);
+  });
+});
+
+describe('sign-up flood', () => {
+  it('holds back a client address after its hourly sign-ups, not another one, until the hour slides', async () => {
+    const limited = await startTestServer({ signUpsPerHour: 3 });
+    try {
+      const made = await Promise.all([0, 1, 2].map((i) => postFrom('127.0.0.8', '/auth/signup', { email: `flot${i}@bramblet.test`, password: 'motdepasse' }, limited)));
+      expect(made.map((a) => a.status)).toEqual([200, 200, 200]);
+      const held = await postFrom('127.0.0.8', '/auth/signup', { email: 'flot3@bramblet.test', password: 'motdepasse' }, limited);
+      expect(held.status).toBe(429);
+      expect(held.body.error).toMatchObject({ code: 'auth/too-many-requests', message: expect.stringMatching(/comptes créés/) });
+      expect((await postFrom('127.0.0.9', '/auth/signup', { email: 'flot3@bramblet.test', password: 'motdepasse' }, limited)).status).toBe(200);
+      // Signing in is not a sign-up.
+      expect((await signInFrom('127.0.0.8', 'flot0@bramblet.test', 'motdepasse', limited)).status).toBe(200);
+      const realNow = limited.ctx.now;
+      limited.ctx.now = () => realNow() + 60 * 60 * 1000 + 1000;
+      expect((await postFrom('127.0.0.8', '/auth/signup', { email: 'flot4@bramblet.test', password: 'motdepasse' }, limited)).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('lets a sign-in from another client through before the flood of sign-ups has drained', async () => {
+    await signUp(server, 'presse@bramblet.test');
+    const flood = 12;
+    let answered = 0;
+    let firstAnswer!: () => void;
+    const first = new Promise<void>((resolve) => (firstAnswer = resolve));
+    const signUps = Array.from({ length: flood }, (_, i) =>
+      postFrom('127.0.0.10', '/auth/signup', { email: `deluge${i}@bramblet.test`, password: 'motdepasse' }).then((a) => {
+        answered++;
+        firstAnswer();
+        return a.status;
+      }),
+    );
+    // Every sign-up of the flood has arrived once one has been answered.
+    await first;
+    const signIn = await signInFrom('127.0.0.11', 'presse@bramblet.test', 'motdepasse');
+    const answeredBefore = answered;
+    expect(signIn.status).toBe(200);
+    expect(flood - answeredBefore).toBeGreaterThanOrEqual(4);
+    expect(await Promise.all(signUps)).toEqual(signUps.map(() => 200));
   });
 });

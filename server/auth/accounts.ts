@@ -4,6 +4,7 @@ import { ServiceError } from '../context';
 import { hashPassword, verifyPassword } from './passwords';
 import { FailureLimiter, SlidingWindow } from './limiter';
 import { deliverResetMail } from './mail';
+import { HashQueue } from './hashQueue';
 
 // Sign-in failures are counted per address from one client address, and per client address, over a
 // sliding window, in the database so that a restart forgets nothing. A client guessing one address holds
@@ -16,6 +17,7 @@ export const RESET_REQUESTS_PER_ADDRESS = 5;
 export const RESET_REQUEST_WINDOW_MS = 60 * 60 * 1000;
 export const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 6;
+export const SIGN_UP_WINDOW_MS = 60 * 60 * 1000;
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const UID_LENGTH = 28;
@@ -30,6 +32,7 @@ export const authErrors = {
   invalidCredential: () => new ServiceError('auth/invalid-credential', 'Adresse e-mail ou mot de passe incorrect.'),
   userNotFound: () => new ServiceError('auth/user-not-found', 'Aucun compte ne correspond à cette adresse e-mail.', 404),
   tooManyRequests: () => new ServiceError('auth/too-many-requests', 'Trop de tentatives. Veuillez réessayer plus tard.', 429),
+  tooManySignUps: () => new ServiceError('auth/too-many-requests', 'Trop de comptes créés depuis cette adresse. Veuillez réessayer dans une heure.', 429),
   invalidActionCode: () => new ServiceError('auth/invalid-action-code', "Ce lien de réinitialisation n'est pas valable : il a expiré ou a déjà servi."),
   unauthenticated: () => new ServiceError('unauthenticated', "Vous n'êtes pas connecté, ou votre session a pris fin : reconnectez-vous.", 401),
   invalidRequest: () => new ServiceError('invalid-argument', 'Requête invalide.'),
@@ -78,11 +81,14 @@ export class Accounts {
   private readonly failuresByPair: FailureLimiter;
   private readonly failuresByClient: FailureLimiter;
   private readonly resetRequests: SlidingWindow;
+  private readonly signUps: SlidingWindow;
+  readonly hashes = new HashQueue();
   private readonly sql;
 
   constructor(readonly ctx: ServerContext) {
     const now = () => ctx.now();
     this.resetRequests = new SlidingWindow(RESET_REQUESTS_PER_ADDRESS, RESET_REQUEST_WINDOW_MS, now);
+    this.signUps = new SlidingWindow(ctx.settings.signUpsPerHour, SIGN_UP_WINDOW_MS, now);
     ctx.db.exec(`
       CREATE TABLE IF NOT EXISTS auth_users (
         uid TEXT PRIMARY KEY,
@@ -186,13 +192,15 @@ export class Accounts {
     return token;
   }
 
-  async signUp(rawEmail: unknown, password: unknown): Promise<Session> {
+  async signUp(rawEmail: unknown, password: unknown, clientAddress: string): Promise<Session> {
     const email = normalizeEmail(rawEmail);
     if (typeof password !== 'string') throw authErrors.invalidRequest();
     checkPasswordStrength(password);
     // The administrator's account is made by the operator (ADMIN_PASSWORD), never claimed by a sign-up.
     if (this.isAdmin(email) || this.sql.userByEmail.get(email)) throw authErrors.emailInUse();
-    const hash = await hashPassword(password);
+    if (this.signUps.isBlocked(clientAddress)) throw authErrors.tooManySignUps();
+    this.signUps.take(clientAddress);
+    const hash = await this.hashes.run('signup', clientAddress, () => hashPassword(password));
     const uid = newUid();
     try {
       const token = this.ctx.db.transaction(() => {
@@ -250,7 +258,8 @@ export class Accounts {
     try {
       // Unknown addresses skip the hash: sign-up and reset requests tell whether an address exists anyway.
       user = this.sql.userByEmail.get(email);
-      ok = user !== undefined && (await verifyPassword(password, user.password_hash));
+      const stored = user?.password_hash;
+      ok = stored !== undefined && (await this.hashes.run('signin', clientAddress, () => verifyPassword(password, stored)));
     } finally {
       if (!ok) this.recordFailure(email, clientAddress);
       this.failuresByClient.end(clientAddress);
@@ -304,11 +313,11 @@ export class Accounts {
     return this.sql.resetUser.get(Accounts.hashToken(token), this.ctx.now())?.email ?? null;
   }
 
-  async resetPassword(token: unknown, password: unknown): Promise<void> {
+  async resetPassword(token: unknown, password: unknown, clientAddress: string): Promise<void> {
     if (this.resetTokenEmail(token) === null) throw authErrors.invalidActionCode();
     if (typeof password !== 'string') throw authErrors.invalidRequest();
     checkPasswordStrength(password);
-    const hash = await hashPassword(password);
+    const hash = await this.hashes.run('reset', clientAddress, () => hashPassword(password));
     const hashes = this.ctx.db.transaction(() => {
       // Checked again inside the transaction: the token may have been used while hashing.
       const user = this.sql.resetUser.get(Accounts.hashToken(token as string), this.ctx.now());

@@ -35,7 +35,7 @@ export function registerAuthRoutes(app: FastifyInstance, _ctx: ServerContext, ac
 
     scope.post(Http.signUp, async (req) => {
       const body = jsonBody(req);
-      const { uid, email, token } = await accounts.signUp(body.email, body.password);
+      const { uid, email, token } = await accounts.signUp(body.email, body.password, req.ip);
       return { uid, email, token };
     });
 
@@ -75,7 +75,7 @@ export function registerAuthRoutes(app: FastifyInstance, _ctx: ServerContext, ac
     scope.post(Http.resetPage, async (req, reply) => {
       if (req.headers['content-type']?.toLowerCase().startsWith('application/x-www-form-urlencoded')) return resetFromForm(accounts, req, reply);
       const body = jsonBody(req);
-      await accounts.resetPassword(body.token, body.password);
+      await accounts.resetPassword(body.token, body.password, req.ip);
       return {};
     });
   });
@@ -92,7 +92,7 @@ async function resetFromForm(accounts: Accounts, req: FastifyRequest, reply: Fas
     return sendPage(reply, 400, resetFormPage(token, email, 'Les deux mots de passe ne sont pas identiques.'));
   }
   try {
-    await accounts.resetPassword(token, password);
+    await accounts.resetPassword(token, password, req.ip);
   } catch (err) {
     if (!(err instanceof ServiceError)) throw err;
     if (err.code === 'auth/weak-password') return sendPage(reply, 400, resetFormPage(token, email, err.message));
