@@ -312,3 +312,20 @@ describe('sign-up flood', () => {
     expect(await Promise.all(signUps)).toEqual(signUps.map(() => 200));
   });
 });
+
+describe('sign-in of an unknown address', () => {
+  it('runs one password hash, as a registered address with a wrong or right password does', async () => {
+    await signUp(server, 'compte@bramblet.test');
+    const queue = server.app.accounts.hashes;
+    const cases: Array<[email: string, password: string, status: number]> = [
+      ['compte@bramblet.test', 'motdepasse', 200],
+      ['compte@bramblet.test', 'autre-mot', 400],
+      ['jamais-inscrit@bramblet.test', 'motdepasse', 400],
+    ];
+    for (const [email, password, status] of cases) {
+      const before = queue.done;
+      expect((await call(server, 'POST', '/auth/signin', { json: { email, password } })).status).toBe(status);
+      expect(queue.done - before, email).toBe(1);
+    }
+  });
+});

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { AuthInfo, ServerContext } from '../context';
 import { ServiceError } from '../context';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, unmatchableHash, verifyPassword } from './passwords';
 import { FailureLimiter, SlidingWindow } from './limiter';
 import { deliverResetMail } from './mail';
 import { HashQueue } from './hashQueue';
@@ -63,6 +63,8 @@ function newSecret(): string {
 function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
+
+const UNKNOWN_ACCOUNT_HASH = unmatchableHash();
 
 export interface Session {
   uid: string;
@@ -256,10 +258,11 @@ export class Accounts {
     let user: UserRow | undefined;
     let ok = false;
     try {
-      // Unknown addresses skip the hash: sign-up and reset requests tell whether an address exists anyway.
+      // An unknown address is checked against a hash no password gives, so that timing tells nothing.
       user = this.sql.userByEmail.get(email);
-      const stored = user?.password_hash;
-      ok = stored !== undefined && (await this.hashes.run('signin', clientAddress, () => verifyPassword(password, stored)));
+      const stored = user?.password_hash ?? UNKNOWN_ACCOUNT_HASH;
+      const matches = await this.hashes.run('signin', clientAddress, () => verifyPassword(password, stored));
+      ok = user !== undefined && matches;
     } finally {
       if (!ok) this.recordFailure(email, clientAddress);
       this.failuresByClient.end(clientAddress);
