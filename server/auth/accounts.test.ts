@@ -1,12 +1,11 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_ADMIN, startTestServer, type TestServer } from '../testing';
 import { Accounts } from './accounts';
 import { SIGN_IN_FAILURES_PER_ADDRESS_AND_CLIENT, SIGN_IN_FAILURES_PER_CLIENT, SIGN_IN_WINDOW_MS } from './accounts';
-import { call, signUp } from './testClient';
+import { call, postFrom, signUp } from './testClient';
 
 let server: TestServer;
 let gardener: { uid: string; email: string; token: string };
@@ -169,27 +168,8 @@ describe('sessions', () => {
   });
 });
 
-/** Posts to an auth route from a chosen loopback address, to stand for another client. */
-function postFrom(localAddress: string, route: string, body: unknown, on: TestServer = server): Promise<{ status: number; body: any }> {
-  const { port } = new URL(on.url);
-  const payload = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, localAddress, method: 'POST', path: route, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
 function signInFrom(localAddress: string, email: string, password: string, on: TestServer = server): Promise<{ status: number; body: any }> {
-  return postFrom(localAddress, '/auth/signin', { email, password }, on);
+  return postFrom(on, localAddress, '/auth/signin', { email, password });
 }
 
 describe('sign-in rate limits', () => {
@@ -274,17 +254,17 @@ describe('sign-up flood', () => {
   it('holds back a client address after its hourly sign-ups, not another one, until the hour slides', async () => {
     const limited = await startTestServer({ signUpsPerHour: 3 });
     try {
-      const made = await Promise.all([0, 1, 2].map((i) => postFrom('127.0.0.8', '/auth/signup', { email: `flot${i}@bramblet.test`, password: 'motdepasse' }, limited)));
+      const made = await Promise.all([0, 1, 2].map((i) => postFrom(limited, '127.0.0.8', '/auth/signup', { email: `flot${i}@bramblet.test`, password: 'motdepasse' })));
       expect(made.map((a) => a.status)).toEqual([200, 200, 200]);
-      const held = await postFrom('127.0.0.8', '/auth/signup', { email: 'flot3@bramblet.test', password: 'motdepasse' }, limited);
+      const held = await postFrom(limited, '127.0.0.8', '/auth/signup', { email: 'flot3@bramblet.test', password: 'motdepasse' });
       expect(held.status).toBe(429);
       expect(held.body.error).toMatchObject({ code: 'auth/too-many-requests', message: expect.stringMatching(/comptes créés/) });
-      expect((await postFrom('127.0.0.9', '/auth/signup', { email: 'flot3@bramblet.test', password: 'motdepasse' }, limited)).status).toBe(200);
+      expect((await postFrom(limited, '127.0.0.9', '/auth/signup', { email: 'flot3@bramblet.test', password: 'motdepasse' })).status).toBe(200);
       // Signing in is not a sign-up.
       expect((await signInFrom('127.0.0.8', 'flot0@bramblet.test', 'motdepasse', limited)).status).toBe(200);
       const realNow = limited.ctx.now;
       limited.ctx.now = () => realNow() + 60 * 60 * 1000 + 1000;
-      expect((await postFrom('127.0.0.8', '/auth/signup', { email: 'flot4@bramblet.test', password: 'motdepasse' }, limited)).status).toBe(200);
+      expect((await postFrom(limited, '127.0.0.8', '/auth/signup', { email: 'flot4@bramblet.test', password: 'motdepasse' })).status).toBe(200);
     } finally {
       await limited.close();
     }
@@ -297,7 +277,7 @@ describe('sign-up flood', () => {
     let firstAnswer!: () => void;
     const first = new Promise<void>((resolve) => (firstAnswer = resolve));
     const signUps = Array.from({ length: flood }, (_, i) =>
-      postFrom('127.0.0.10', '/auth/signup', { email: `deluge${i}@bramblet.test`, password: 'motdepasse' }).then((a) => {
+      postFrom(server, '127.0.0.10', '/auth/signup', { email: `deluge${i}@bramblet.test`, password: 'motdepasse' }).then((a) => {
         answered++;
         firstAnswer();
         return a.status;

@@ -13,7 +13,11 @@ import { HashQueue } from './hashQueue';
 export const SIGN_IN_FAILURES_PER_ADDRESS_AND_CLIENT = 10;
 export const SIGN_IN_FAILURES_PER_CLIENT = 50;
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
-export const RESET_REQUESTS_PER_ADDRESS = 5;
+// Reset requests are counted as sign-in failures are, so that an outsider asking for someone's address holds
+// back only itself; the e-mails one address receives are bounded apart, whoever asks.
+export const RESET_REQUESTS_PER_ADDRESS_AND_CLIENT = 5;
+export const RESET_REQUESTS_PER_CLIENT = 20;
+export const RESET_MAILS_PER_ADDRESS = 10;
 export const RESET_REQUEST_WINDOW_MS = 60 * 60 * 1000;
 export const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 6;
@@ -82,14 +86,12 @@ export class Accounts {
   private readonly revokedListeners = new Set<(tokenHashes: string[]) => void>();
   private readonly failuresByPair: FailureLimiter;
   private readonly failuresByClient: FailureLimiter;
-  private readonly resetRequests: SlidingWindow;
   private readonly signUps: SlidingWindow;
   readonly hashes = new HashQueue();
   private readonly sql;
 
   constructor(readonly ctx: ServerContext) {
     const now = () => ctx.now();
-    this.resetRequests = new SlidingWindow(RESET_REQUESTS_PER_ADDRESS, RESET_REQUEST_WINDOW_MS, now);
     this.signUps = new SlidingWindow(ctx.settings.signUpsPerHour, SIGN_UP_WINDOW_MS, now);
     ctx.db.exec(`
       CREATE TABLE IF NOT EXISTS auth_users (
@@ -118,6 +120,15 @@ export class Accounts {
       CREATE INDEX IF NOT EXISTS auth_signin_failures_pair ON auth_signin_failures(email, client, at);
       CREATE INDEX IF NOT EXISTS auth_signin_failures_client ON auth_signin_failures(client, at);
       CREATE INDEX IF NOT EXISTS auth_signin_failures_at ON auth_signin_failures(at);
+      CREATE TABLE IF NOT EXISTS auth_reset_requests (
+        email TEXT NOT NULL,
+        client TEXT NOT NULL,
+        at INTEGER NOT NULL,
+        mailed INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS auth_reset_requests_pair ON auth_reset_requests(email, client, at);
+      CREATE INDEX IF NOT EXISTS auth_reset_requests_client ON auth_reset_requests(client, at);
+      CREATE INDEX IF NOT EXISTS auth_reset_requests_at ON auth_reset_requests(at);
     `);
     const db = ctx.db;
     this.sql = {
@@ -145,6 +156,11 @@ export class Accounts {
       insertFailure: db.prepare('INSERT INTO auth_signin_failures (email, client, at) VALUES (?, ?, ?)'),
       dropOldFailures: db.prepare('DELETE FROM auth_signin_failures WHERE at <= ?'),
       clearFailuresOf: db.prepare('DELETE FROM auth_signin_failures WHERE email = ?'),
+      pairResets: db.prepare<[string, string, number], { n: number }>('SELECT COUNT(*) AS n FROM auth_reset_requests WHERE email = ? AND client = ? AND at > ?'),
+      clientResets: db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM auth_reset_requests WHERE client = ? AND at > ?'),
+      mailsTo: db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM auth_reset_requests WHERE email = ? AND mailed = 1 AND at > ?'),
+      insertResetRequest: db.prepare('INSERT INTO auth_reset_requests (email, client, at, mailed) VALUES (?, ?, ?, ?)'),
+      dropOldResetRequests: db.prepare('DELETE FROM auth_reset_requests WHERE at <= ?'),
     };
     const since = () => ctx.now() - SIGN_IN_WINDOW_MS;
     // Pair keys are "address client": an address holds no space.
@@ -295,15 +311,26 @@ export class Accounts {
     this.tellRevoked(hashes);
   }
 
-  /** Writes (and sends, when SMTP is set) the e-mail carrying a single-use reset link. */
-  async requestPasswordReset(rawEmail: unknown, origin: string): Promise<void> {
+  /**
+   * Writes (and sends, when SMTP is set) the e-mail carrying a single-use reset link. Past the address's
+   * e-mails of the hour the request is answered alike and nothing is sent: the links already sent still work.
+   */
+  async requestPasswordReset(rawEmail: unknown, origin: string, clientAddress: string): Promise<void> {
     const email = normalizeEmail(rawEmail);
-    if (this.resetRequests.isBlocked(email)) throw authErrors.tooManyRequests();
-    this.resetRequests.take(email);
-    const user = this.sql.userByEmail.get(email);
-    if (!user) throw authErrors.userNotFound();
-    const token = newSecret();
     const now = this.ctx.now();
+    const since = now - RESET_REQUEST_WINDOW_MS;
+    const user = this.sql.userByEmail.get(email);
+    const mail = this.ctx.db.transaction(() => {
+      if (this.sql.pairResets.get(email, clientAddress, since)!.n >= RESET_REQUESTS_PER_ADDRESS_AND_CLIENT) throw authErrors.tooManyRequests();
+      if (this.sql.clientResets.get(clientAddress, since)!.n >= RESET_REQUESTS_PER_CLIENT) throw authErrors.tooManyRequests();
+      const mailed = user !== undefined && this.sql.mailsTo.get(email, since)!.n < RESET_MAILS_PER_ADDRESS;
+      this.sql.dropOldResetRequests.run(since);
+      this.sql.insertResetRequest.run(email, clientAddress, now, mailed ? 1 : 0);
+      return mailed;
+    })();
+    if (!user) throw authErrors.userNotFound();
+    if (!mail) return;
+    const token = newSecret();
     this.sql.deleteExpiredResets.run(now);
     this.sql.insertReset.run(Accounts.hashToken(token), user.uid, now + RESET_TOKEN_LIFETIME_MS);
     const base = (this.ctx.settings.publicUrl || origin).replace(/\/+$/, '');

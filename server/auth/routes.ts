@@ -61,7 +61,7 @@ export function registerAuthRoutes(app: FastifyInstance, _ctx: ServerContext, ac
     });
 
     scope.post(Http.resetRequest, async (req) => {
-      await accounts.requestPasswordReset(jsonBody(req).email, requestOrigin(req));
+      await accounts.requestPasswordReset(jsonBody(req).email, requestOrigin(req), req.ip);
       return {};
     });
 
