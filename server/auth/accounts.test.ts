@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_ADMIN, startTestServer, type TestServer } from '../testing';
 import { Accounts } from './accounts';
-import { SIGN_IN_FAILURES_PER_ADDRESS_AND_CLIENT, SIGN_IN_FAILURES_PER_CLIENT, SIGN_IN_WINDOW_MS } from './accounts';
+import { SESSION_IDLE_LIFETIME_MS, SIGN_IN_FAILURES_PER_ADDRESS_AND_CLIENT, SIGN_IN_FAILURES_PER_CLIENT, SIGN_IN_WINDOW_MS } from './accounts';
 import { call, postFrom, signUp } from './testClient';
 
 let server: TestServer;
@@ -165,6 +165,51 @@ describe('sessions', () => {
     expect(signIn.body.error.code).toBe('auth/invalid-credential');
     const again = await signUp(server, 'depart@bramblet.test');
     expect(again.uid).not.toBe(first.uid);
+  });
+});
+
+describe('session lifetime', () => {
+  it('ends a session left unused for its lifetime, and renews one that is used', async () => {
+    const used = await signUp(server, 'assidue@bramblet.test');
+    const left = (await call(server, 'POST', '/auth/signin', { json: { email: 'assidue@bramblet.test', password: 'motdepasse' } })).body.token;
+    const realNow = server.ctx.now;
+    const at = (ms: number) => (server.ctx.now = () => realNow() + ms);
+    const me = async (token: string) => (await call(server, 'GET', '/auth/me', { token })).status;
+    try {
+      // Used every two thirds of the lifetime: still signed in after twice the lifetime.
+      at(SESSION_IDLE_LIFETIME_MS * (2 / 3));
+      expect(await me(used.token)).toBe(200);
+      at(SESSION_IDLE_LIFETIME_MS * (4 / 3));
+      expect(await me(used.token)).toBe(200);
+      expect(await me(left)).toBe(401);
+      at(SESSION_IDLE_LIFETIME_MS * 2);
+      expect(await me(used.token)).toBe(200);
+      at(SESSION_IDLE_LIFETIME_MS * 3 + 1000);
+      expect(await me(used.token)).toBe(401);
+      // The password still opens a new session.
+      expect((await call(server, 'POST', '/auth/signin', { json: { email: 'assidue@bramblet.test', password: 'motdepasse' } })).status).toBe(200);
+    } finally {
+      server.ctx.now = realNow;
+    }
+  });
+
+  it('answers every route that carries a credential with no-store', async () => {
+    const account = await signUp(server, 'discrete@bramblet.test');
+    const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+    const name = encodeURIComponent(`users/${account.uid}/photo`);
+    const answers: Array<[label: string, answer: () => ReturnType<typeof call>]> = [
+      ['sign-up', () => call(server, 'POST', '/auth/signup', { json: { email: 'discrete2@bramblet.test', password: 'motdepasse' } })],
+      ['sign-in', () => call(server, 'POST', '/auth/signin', { json: { email: 'discrete@bramblet.test', password: 'motdepasse' } })],
+      ['refused sign-in', () => call(server, 'POST', '/auth/signin', { json: { email: 'discrete@bramblet.test', password: 'mauvais' } })],
+      ['current user', () => call(server, 'GET', '/auth/me', { token: account.token })],
+      ['upload', () => call(server, 'POST', `/storage/upload?name=${name}`, { token: account.token, raw: PNG })],
+      ['download address', () => call(server, 'GET', `/storage/url?name=${name}`, { token: account.token })],
+    ];
+    for (const [label, answer] of answers) {
+      const res = await answer();
+      expect(res.status, label).toBeLessThan(500);
+      expect(res.headers.get('cache-control'), label).toBe('no-store');
+    }
   });
 });
 

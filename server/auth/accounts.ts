@@ -21,6 +21,10 @@ export const RESET_MAILS_PER_ADDRESS = 10;
 export const RESET_REQUEST_WINDOW_MS = 60 * 60 * 1000;
 export const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 6;
+// A session ends after this long unused; each use renews it (at most once an hour, to spare writes), so a
+// phone that keeps opening the application stays signed in.
+export const SESSION_IDLE_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
+const SESSION_RENEWAL_STEP_MS = 60 * 60 * 1000;
 export const SIGN_UP_WINDOW_MS = 60 * 60 * 1000;
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -131,16 +135,23 @@ export class Accounts {
       CREATE INDEX IF NOT EXISTS auth_reset_requests_at ON auth_reset_requests(at);
     `);
     const db = ctx.db;
+    // Sessions made before they expired count as used at their making.
+    if (!db.prepare<[], { name: string }>('PRAGMA table_info(auth_sessions)').all().some((c) => c.name === 'used_at')) {
+      db.exec('ALTER TABLE auth_sessions ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0; UPDATE auth_sessions SET used_at = created_at;');
+    }
+    db.exec('CREATE INDEX IF NOT EXISTS auth_sessions_used ON auth_sessions(used_at)');
     this.sql = {
       userByEmail: db.prepare<[string], UserRow>('SELECT uid, email, password_hash FROM auth_users WHERE email = ?'),
       userByUid: db.prepare<[string], UserRow>('SELECT uid, email, password_hash FROM auth_users WHERE uid = ?'),
       insertUser: db.prepare('INSERT INTO auth_users (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)'),
       deleteUser: db.prepare('DELETE FROM auth_users WHERE uid = ?'),
       setPassword: db.prepare('UPDATE auth_users SET password_hash = ? WHERE uid = ?'),
-      insertSession: db.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at) VALUES (?, ?, ?)'),
-      sessionUser: db.prepare<[string], { uid: string; email: string }>(
-        'SELECT u.uid, u.email FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid WHERE s.token_hash = ?',
+      insertSession: db.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at, used_at) VALUES (?, ?, ?, ?)'),
+      sessionUser: db.prepare<[string], { uid: string; email: string; used_at: number }>(
+        'SELECT u.uid, u.email, s.used_at FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid WHERE s.token_hash = ?',
       ),
+      renewSession: db.prepare('UPDATE auth_sessions SET used_at = ? WHERE token_hash = ?'),
+      dropExpiredSessions: db.prepare('DELETE FROM auth_sessions WHERE used_at <= ?'),
       deleteSession: db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?'),
       sessionsOf: db.prepare<[string], { token_hash: string }>('SELECT token_hash FROM auth_sessions WHERE uid = ?'),
       deleteSessionsOf: db.prepare('DELETE FROM auth_sessions WHERE uid = ?'),
@@ -175,11 +186,19 @@ export class Accounts {
     return sha256(token);
   }
 
-  /** The account of a session token, or null for an unknown or revoked one. */
+  /** The account of a session token, or null for an unknown, revoked or expired one; renews the session. */
   verify(token: string): AuthInfo | null {
     if (typeof token !== 'string' || token.length === 0 || token.length > 256) return null;
-    const row = this.sql.sessionUser.get(Accounts.hashToken(token));
-    return row ? { uid: row.uid, email: row.email, admin: this.isAdmin(row.email) } : null;
+    const hash = Accounts.hashToken(token);
+    const row = this.sql.sessionUser.get(hash);
+    if (!row) return null;
+    const now = this.ctx.now();
+    if (now - row.used_at > SESSION_IDLE_LIFETIME_MS) {
+      if (this.sql.deleteSession.run(hash).changes) this.tellRevoked([hash]);
+      return null;
+    }
+    if (now - row.used_at > SESSION_RENEWAL_STEP_MS) this.sql.renewSession.run(now, hash);
+    return { uid: row.uid, email: row.email, admin: this.isAdmin(row.email) };
   }
 
   private isAdmin(email: string): boolean {
@@ -206,7 +225,9 @@ export class Accounts {
 
   private openSession(uid: string): string {
     const token = newSecret();
-    this.sql.insertSession.run(Accounts.hashToken(token), uid, this.ctx.now());
+    const now = this.ctx.now();
+    this.sql.dropExpiredSessions.run(now - SESSION_IDLE_LIFETIME_MS);
+    this.sql.insertSession.run(Accounts.hashToken(token), uid, now, now);
     return token;
   }
 

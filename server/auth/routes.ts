@@ -28,6 +28,10 @@ export function registerAuthRoutes(app: FastifyInstance, _ctx: ServerContext, ac
   app.decorate('accounts', accounts);
   void app.register(async (scope) => {
     answerErrorsInFrench(scope, 'invalid-argument');
+    // Every answer here may carry a session, a reset token or an address: no cache keeps it.
+    scope.addHook('onSend', async (_req, reply) => {
+      reply.header('cache-control', 'no-store');
+    });
     // The reset page posts a plain form.
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(body as string)));

@@ -71,7 +71,8 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: ServerContext, 
         const auth = signedIn(accounts, req);
         if (!canWriteObject(auth, queryName(req), tree)) throw storageErrors.unauthorized();
       },
-      handler: async (req) => {
+      handler: async (req, reply) => {
+        void reply.header('cache-control', 'no-store');
         const name = queryName(req);
         const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
         const contentType = detectImageType(bytes);
@@ -81,7 +82,9 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: ServerContext, 
       },
     });
 
-    scope.get(Http.downloadUrl, async (req) => {
+    scope.get(Http.downloadUrl, async (req, reply) => {
+      // The address carries the object's token.
+      void reply.header('cache-control', 'no-store');
       const auth = signedIn(accounts, req);
       const name = queryName(req);
       // Checked before the lookup: a refusal tells nothing of whether the object exists.
