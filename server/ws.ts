@@ -22,6 +22,7 @@ import { MAX_DEPTH, MAX_KEY_BYTES, PathError } from '../protocol/paths';
 import { CloseCode, type ClientMessage, type DocQuery, type ServerMessage } from '../protocol/wire';
 import { ServiceError, type AuthInfo, type ServerContext } from './context';
 import { Accounts } from './auth';
+import { SlidingWindow } from './auth/limiter';
 import type { Messaging } from './messaging';
 import type { DocumentStore } from './documents';
 import { Rules, docRules, type DocRule, type TreeReader } from './rules';
@@ -49,6 +50,10 @@ export interface RealtimeLimits {
   requestsInARow: number;
   /** The heartbeat: a ping every this many milliseconds; a connection that did not answer the last one ends. */
   heartbeatMs: number;
+  /** New push installations one connection may make; an application makes one, once. */
+  installationsPerConnection: number;
+  /** New push installations made from one client address in an hour. */
+  installationsPerAddressPerHour: number;
 }
 
 export const defaultRealtimeLimits: RealtimeLimits = {
@@ -58,6 +63,8 @@ export const defaultRealtimeLimits: RealtimeLimits = {
   turnMs: 20,
   requestsInARow: 64,
   heartbeatMs: 30_000,
+  installationsPerConnection: 4,
+  installationsPerAddressPerHour: 200,
 };
 
 export interface RealtimeDeps {
@@ -99,6 +106,8 @@ class Connection {
   readonly docSubs = new Map<number, DocSub>();
   pushToken: string | null = null;
   detachPush: (() => void) | null = null;
+  /** New push installations this connection made. */
+  installations = 0;
   closed = false;
   /** Requests received and not yet run, from `head` on. */
   queue: Request[] = [];
@@ -122,6 +131,8 @@ class Connection {
 
   constructor(
     readonly socket: WebSocket,
+    /** The client's address, as the HTTP routes see it. */
+    readonly address: string,
     private readonly turn: TurnState,
     /** Called when more bytes wait to be sent than the connection may hold. */
     private readonly overflow: (conn: Connection) => void,
@@ -369,6 +380,7 @@ const DONE: Request = { conn: null as unknown as Connection, id: -1, msg: null, 
 export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps: RealtimeDeps): Realtime {
   const { db } = ctx;
   const limits: RealtimeLimits = { ...defaultRealtimeLimits, ...deps.limits };
+  const newInstallations = new SlidingWindow(limits.installationsPerAddressPerHour, 60 * 60 * 1000, () => ctx.now());
   const store = new TreeStore(db, () => ctx.now());
   const hub = new SubscriptionHub(store);
   // Within a turn the rules read the tree through a cache, which each tree write clears where it overlaps.
@@ -595,7 +607,15 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         dropDocSub(conn, m.sid);
         return reply(conn, m.id);
       case 'msg.register': {
-        const installation = inSavepoint(() => messaging.register({ token: m.token, secret: m.secret }));
+        const installation = inSavepoint(() =>
+          messaging.register({ token: m.token, secret: m.secret }, () => {
+            if (conn.installations >= limits.installationsPerConnection || newInstallations.isBlocked(conn.address)) {
+              throw resourceExhausted("Trop d'installations de l'application depuis cette adresse : réessayez plus tard.");
+            }
+            conn.installations++;
+            newInstallations.take(conn.address);
+          }),
+        );
         conn.detachPush?.();
         conn.pushToken = installation.token;
         reply(conn, m.id, installation);
@@ -834,8 +854,8 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     }
   });
 
-  app.get('/ws', { websocket: true }, (socket) => {
-    const conn = new Connection(socket, turn, overflow, limits.unsentBytes);
+  app.get('/ws', { websocket: true }, (socket, req) => {
+    const conn = new Connection(socket, req.ip, turn, overflow, limits.unsentBytes);
     connections.add(conn);
     socket.on('pong', () => {
       conn.alive = true;

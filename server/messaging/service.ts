@@ -78,12 +78,14 @@ export class Messaging {
    * The installation that proves itself with its token and secret; anything else (nothing held, an unknown
    * token, a token without its secret) gets a new installation, with its secret given only this once.
    */
-  register(held: { token: string | null; secret?: string | null } | null): { token: string; secret?: string } {
+  register(held: { token: string | null; secret?: string | null } | null, beforeNew?: () => void): { token: string; secret?: string } {
     const now = this.ctx.now();
     if (held && this.proves(held.token, held.secret)) {
       this.sql.touch.run(now, held.token);
       return { token: held.token };
     }
+    // Throws when the caller's bounds allow no new installation.
+    beforeNew?.();
     const fresh: Installation = { token: randomBytes(32).toString('base64url'), secret: randomBytes(32).toString('base64url') };
     this.sql.insertToken.run(fresh.token, now, now, secretHash(fresh.secret));
     return fresh;
