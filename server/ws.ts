@@ -25,6 +25,7 @@ import { Accounts } from './auth';
 import { SlidingWindow } from './auth/limiter';
 import type { Messaging } from './messaging';
 import type { DocumentStore } from './documents';
+import { DocumentQuota, defaultDocumentBounds, type DocumentBounds } from './documents/quota';
 import { Rules, docRules, type DocRule, type TreeReader } from './rules';
 import { TreeStore, checkedPath } from './tree/store';
 import { ReadCache } from './tree/readcache';
@@ -54,6 +55,8 @@ export interface RealtimeLimits {
   installationsPerConnection: number;
   /** New push installations made from one client address in an hour. */
   installationsPerAddressPerHour: number;
+  /** What one account may keep in the garden collections. */
+  documents: DocumentBounds;
 }
 
 export const defaultRealtimeLimits: RealtimeLimits = {
@@ -65,6 +68,7 @@ export const defaultRealtimeLimits: RealtimeLimits = {
   heartbeatMs: 30_000,
   installationsPerConnection: 4,
   installationsPerAddressPerHour: 200,
+  documents: defaultDocumentBounds,
 };
 
 export interface RealtimeDeps {
@@ -380,6 +384,7 @@ const DONE: Request = { conn: null as unknown as Connection, id: -1, msg: null, 
 export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps: RealtimeDeps): Realtime {
   const { db } = ctx;
   const limits: RealtimeLimits = { ...defaultRealtimeLimits, ...deps.limits };
+  const quota = new DocumentQuota(ctx.db, limits.documents);
   const newInstallations = new SlidingWindow(limits.installationsPerAddressPerHour, 60 * 60 * 1000, () => ctx.now());
   const store = new TreeStore(db, () => ctx.now());
   const hub = new SubscriptionHub(store);
@@ -576,21 +581,36 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
       }
       case 'doc.add':
         rules.assertDocWrite(auth, m.col, null, m.data);
-        return write(conn, m, () => documents.add(m.col, m.data));
+        return write(conn, m, () => {
+          quota.charge(auth!.uid, m.col, null, m.data);
+          return documents.add(m.col, m.data);
+        });
       case 'doc.set': {
         const before = storedDoc(m.col, m.doc);
-        rules.assertDocWrite(auth, m.col, before, m.merge && before ? { ...before, ...m.data } : m.data);
-        return write(conn, m, () => documents.set(m.col, m.doc, m.data, m.merge ?? false));
+        const after = m.merge && before ? { ...before, ...m.data } : m.data;
+        rules.assertDocWrite(auth, m.col, before, after);
+        return write(conn, m, () => {
+          quota.charge(auth!.uid, m.col, before, after);
+          return documents.set(m.col, m.doc, m.data, m.merge ?? false);
+        });
       }
       case 'doc.update': {
         // A missing document is checked as if created: refused, it tells nothing; allowed, the store says not-found.
         const before = storedDoc(m.col, m.doc);
         rules.assertDocWrite(auth, m.col, before, { ...before, ...m.data });
-        return write(conn, m, () => documents.update(m.col, m.doc, m.data));
+        return write(conn, m, () => {
+          if (before) quota.charge(auth!.uid, m.col, before, { ...before, ...m.data });
+          return documents.update(m.col, m.doc, m.data);
+        });
       }
-      case 'doc.delete':
-        rules.assertDocWrite(auth, m.col, storedDoc(m.col, m.doc), null);
-        return write(conn, m, () => documents.delete(m.col, m.doc));
+      case 'doc.delete': {
+        const before = storedDoc(m.col, m.doc);
+        rules.assertDocWrite(auth, m.col, before, null);
+        return write(conn, m, () => {
+          quota.charge(auth!.uid, m.col, before, null);
+          return documents.delete(m.col, m.doc);
+        });
+      }
       case 'doc.sub': {
         rules.assertDocAccess(auth, m.col);
         if (!conn.docSubs.has(m.sid)) roomForSubscription(conn);
