@@ -8,6 +8,7 @@ import { settingsFromEnv } from './settings';
 import { openDatabase } from './db';
 import { Accounts, registerAuthRoutes } from './auth';
 import { registerStorageRoutes } from './storage';
+import { defaultPictureBounds, type PictureBounds } from './storage/quota';
 import { Messaging, registerMessagingRoutes } from './messaging';
 import { DocumentStore } from './documents';
 import type { Socket } from 'node:net';
@@ -51,6 +52,8 @@ export interface ServerLimits extends RealtimeLimits {
   keepAliveMs: number;
   /** The largest WebSocket frame taken; a larger one closes the connection (1009). */
   frameBytes: number;
+  /** The pictures one account may keep in storage. */
+  pictures: PictureBounds;
 }
 
 export const defaultLimits: ServerLimits = {
@@ -61,6 +64,7 @@ export const defaultLimits: ServerLimits = {
   idleMs: 30_000,
   keepAliveMs: 5_000,
   frameBytes: MAX_FRAME_BYTES,
+  pictures: defaultPictureBounds,
 };
 
 export interface StartOptions {
@@ -137,7 +141,7 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
   }
   const messaging = new Messaging(ctx);
   registerAuthRoutes(app, ctx, accounts);
-  registerStorageRoutes(app, ctx, accounts);
+  registerStorageRoutes(app, ctx, accounts, limits.pictures);
   registerMessagingRoutes(app, ctx, messaging);
   const documents = new DocumentStore(ctx);
   const realtime = registerRealtime(app, ctx, { accounts, messaging, documents, extraDocRules: options.extraDocRules, limits });

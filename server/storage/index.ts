@@ -8,6 +8,7 @@ import type { Accounts } from '../auth';
 import { answerErrorsInFrench, bearerToken, isPlainObject, requestOrigin } from '../auth/http';
 import { canReadObject, canWriteObject } from '../rules/storage';
 import { TreeStore } from '../tree/store';
+import { PictureQuota, defaultPictureBounds, type PictureBounds } from './quota';
 import { MAX_OBJECT_BYTES, ObjectStore, detectImageType, isValidObjectName, storageErrors, type StoredObject } from './objects';
 
 export { MAX_OBJECT_BYTES, detectImageType, isValidObjectName } from './objects';
@@ -32,8 +33,10 @@ function downloadUrl(ctx: ServerContext, req: FastifyRequest, object: StoredObje
   return `${base}${Http.download}${encodeURIComponent(object.name)}?alt=media&token=${object.downloadToken}&v=${version}`;
 }
 
-export function registerStorageRoutes(app: FastifyInstance, ctx: ServerContext, accounts: Accounts): void {
+export function registerStorageRoutes(app: FastifyInstance, ctx: ServerContext, accounts: Accounts, bounds: PictureBounds = defaultPictureBounds): void {
   const store = new ObjectStore(ctx);
+  const quota = new PictureQuota(ctx.db, bounds);
+  const uploader = new WeakMap<FastifyRequest, AuthInfo>();
   // Read only: the rules look up the posts, profiles and conversations pictures belong to.
   const tree = new TreeStore(ctx.db, () => ctx.now());
 
@@ -70,6 +73,7 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: ServerContext, 
       onRequest: async (req) => {
         const auth = signedIn(accounts, req);
         if (!canWriteObject(auth, queryName(req), tree)) throw storageErrors.unauthorized();
+        uploader.set(req, auth);
       },
       handler: async (req, reply) => {
         void reply.header('cache-control', 'no-store');
@@ -77,7 +81,15 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: ServerContext, 
         const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
         const contentType = detectImageType(bytes);
         if (!contentType) throw storageErrors.notAnImage();
-        const object = await store.put(name, bytes, contentType);
+        const auth = uploader.get(req)!;
+        const release = quota.reserve(auth.uid, name, bytes.length);
+        let object: StoredObject;
+        try {
+          object = await store.put(name, bytes, contentType);
+          quota.record(auth.uid, name, object.size);
+        } finally {
+          release();
+        }
         return { name: object.name, downloadURL: downloadUrl(ctx, req, object) };
       },
     });
