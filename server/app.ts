@@ -18,6 +18,7 @@ import type { DocRule } from './rules/types';
 import { registerSearchRoutes } from './search';
 import { loadSeed, registerSeedRoutes } from './seed';
 import { registerStatic } from './static';
+import { AccountCleanup } from './cleanup';
 
 export interface RunningServer {
   url: string;
@@ -141,10 +142,19 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
   }
   const messaging = new Messaging(ctx);
   registerAuthRoutes(app, ctx, accounts);
-  registerStorageRoutes(app, ctx, accounts, limits.pictures);
+  const storage = registerStorageRoutes(app, ctx, accounts, limits.pictures);
   registerMessagingRoutes(app, ctx, messaging);
   const documents = new DocumentStore(ctx);
-  const realtime = registerRealtime(app, ctx, { accounts, messaging, documents, extraDocRules: options.extraDocRules, limits });
+  let cleanup: AccountCleanup | null = null;
+  const realtime = registerRealtime(app, ctx, {
+    accounts,
+    messaging,
+    documents,
+    extraDocRules: options.extraDocRules,
+    limits,
+    onAccountDeleted: (uid, writer) => void cleanup?.run(uid, writer),
+  });
+  cleanup = new AccountCleanup(ctx, { accounts, documents, documentQuota: realtime.documentQuota, messaging, tree: realtime.store, ...storage });
   const search = registerSearchRoutes(app, ctx, documents);
   registerSeedRoutes(app);
 
@@ -163,6 +173,8 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
     loadSeed(ctx, documents);
     search.reload();
   }
+  // Accounts deleted while the server was stopped.
+  await cleanup.sweep();
 
   let closed = false;
   return {

@@ -78,12 +78,15 @@ export interface RealtimeDeps {
   /** Document rules added to the deployment's own (tests declare their scratch collections this way). */
   extraDocRules?: DocRule[];
   limits?: Partial<RealtimeLimits>;
+  /** Told after the commit of an entry `comptesupprimer/{uid}`, with the session of the connection that wrote it. */
+  onAccountDeleted?: (uid: string, writerTokenHash: string | null) => void;
 }
 
 export interface Realtime {
   readonly store: TreeStore;
   readonly hub: SubscriptionHub;
   readonly rules: Rules;
+  readonly documentQuota: DocumentQuota;
   /** Open connections (for tests and figures). */
   connectionCount(): number;
   /** Runs what is queued, then closes every connection and the checkpoint thread. */
@@ -292,6 +295,17 @@ function object(m: Record<string, unknown>, field: string): Record<string, unkno
   return v;
 }
 
+/** The accounts whose deletion entry `comptesupprimer/{uid}` these writes set. */
+function deletedAccounts(writes: Array<{ keys: string[]; value: unknown }>): string[] {
+  const uids: string[] = [];
+  for (const w of writes) {
+    if (w.keys[0] !== 'comptesupprimer' || w.value === null) continue;
+    if (w.keys.length === 2) uids.push(w.keys[1]);
+    else if (w.keys.length === 1 && typeof w.value === 'object') uids.push(...Object.keys(w.value as object));
+  }
+  return uids;
+}
+
 function resourceExhausted(message: string): ServiceError {
   return new ServiceError('resource-exhausted', message);
 }
@@ -385,6 +399,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
   const { db } = ctx;
   const limits: RealtimeLimits = { ...defaultRealtimeLimits, ...deps.limits };
   const quota = new DocumentQuota(ctx.db, limits.documents);
+  let accountsDeleted: Array<[uid: string, tokenHash: string | null]> = [];
   const newInstallations = new SlidingWindow(limits.installationsPerAddressPerHour, 60 * 60 * 1000, () => ctx.now());
   const store = new TreeStore(db, () => ctx.now());
   const hub = new SubscriptionHub(store);
@@ -521,6 +536,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         const info = m.token === null ? null : accounts.verify(m.token);
         conn.auth = info;
         conn.tokenHash = info && m.token !== null ? Accounts.hashToken(m.token) : null;
+        if (info && conn.pushToken) inSavepoint(() => messaging.claim(conn.pushToken!, info.uid));
         recheck(conn);
         reply(conn, m.id, info ? { uid: info.uid, email: info.email } : null);
         return;
@@ -546,6 +562,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         for (const w of writes) turnReads.forget(w.keys);
         log.record(m.cid, m.seq);
         for (const w of writes) changedPaths.push(w.keys);
+        for (const uid of deletedAccounts(writes)) accountsDeleted.push([uid, conn.tokenHash]);
         reply(conn, m.id);
         return;
       }
@@ -638,6 +655,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         );
         conn.detachPush?.();
         conn.pushToken = installation.token;
+        if (conn.auth) messaging.claim(installation.token, conn.auth.uid);
         reply(conn, m.id, installation);
         conn.detachPush = messaging.attach(installation.token, (message) => conn.post({ t: 'push', message }));
         return;
@@ -666,6 +684,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     if (ready.length === 0) return;
     turn.holding = true;
     changedPaths = [];
+    accountsDeleted = [];
     const served = new Set<Connection>();
     const started = performance.now();
     inTurn = true;
@@ -740,6 +759,9 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     for (const n of corked) n.cork();
     const paths = changedPaths;
     changedPaths = [];
+    // The clean-up of a deleted account runs once its entry is committed, before the answers go out.
+    for (const [uid, hash] of accountsDeleted) deps.onAccountDeleted?.(uid, hash);
+    accountsDeleted = [];
     turn.gathering = true;
     if (paths.length) {
       try {
@@ -894,6 +916,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     store,
     hub,
     rules,
+    documentQuota: quota,
     connectionCount: () => connections.size,
     async close() {
       clearInterval(heartbeat);

@@ -140,6 +140,10 @@ export class Accounts {
       db.exec('ALTER TABLE auth_sessions ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0; UPDATE auth_sessions SET used_at = created_at;');
     }
     db.exec('CREATE INDEX IF NOT EXISTS auth_sessions_used ON auth_sessions(used_at)');
+    // A session given a last moment (the one that deleted its account) ends then, used or not.
+    if (!db.prepare<[], { name: string }>('PRAGMA table_info(auth_sessions)').all().some((c) => c.name === 'ends_at')) {
+      db.exec('ALTER TABLE auth_sessions ADD COLUMN ends_at INTEGER');
+    }
     this.sql = {
       userByEmail: db.prepare<[string], UserRow>('SELECT uid, email, password_hash FROM auth_users WHERE email = ?'),
       userByUid: db.prepare<[string], UserRow>('SELECT uid, email, password_hash FROM auth_users WHERE uid = ?'),
@@ -147,9 +151,10 @@ export class Accounts {
       deleteUser: db.prepare('DELETE FROM auth_users WHERE uid = ?'),
       setPassword: db.prepare('UPDATE auth_users SET password_hash = ? WHERE uid = ?'),
       insertSession: db.prepare('INSERT INTO auth_sessions (token_hash, uid, created_at, used_at) VALUES (?, ?, ?, ?)'),
-      sessionUser: db.prepare<[string], { uid: string; email: string; used_at: number }>(
-        'SELECT u.uid, u.email, s.used_at FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid WHERE s.token_hash = ?',
+      sessionUser: db.prepare<[string], { uid: string; email: string; used_at: number; ends_at: number | null }>(
+        'SELECT u.uid, u.email, s.used_at, s.ends_at FROM auth_sessions s JOIN auth_users u ON u.uid = s.uid WHERE s.token_hash = ?',
       ),
+      endSession: db.prepare('UPDATE auth_sessions SET ends_at = ? WHERE token_hash = ? AND (ends_at IS NULL OR ends_at > ?)'),
       renewSession: db.prepare('UPDATE auth_sessions SET used_at = ? WHERE token_hash = ?'),
       dropExpiredSessions: db.prepare('DELETE FROM auth_sessions WHERE used_at <= ?'),
       deleteSession: db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?'),
@@ -193,7 +198,7 @@ export class Accounts {
     const row = this.sql.sessionUser.get(hash);
     if (!row) return null;
     const now = this.ctx.now();
-    if (now - row.used_at > SESSION_IDLE_LIFETIME_MS) {
+    if (now - row.used_at > SESSION_IDLE_LIFETIME_MS || (row.ends_at !== null && now >= row.ends_at)) {
       if (this.sql.deleteSession.run(hash).changes) this.tellRevoked([hash]);
       return null;
     }
@@ -327,6 +332,22 @@ export class Accounts {
     const hashes = this.ctx.db.transaction(() => {
       const list = this.sql.sessionsOf.all(uid).map((r) => r.token_hash);
       this.sql.deleteUser.run(uid);
+      return list;
+    })();
+    this.tellRevoked(hashes);
+  }
+
+  /**
+   * Ends the sessions of `uid`, but for `keep` (a session hash), which has `graceMs` left: the application
+   * that deleted its account still signs out or deletes the account itself with it.
+   */
+  endSessionsOf(uid: string, keep: string | null, graceMs: number): void {
+    const now = this.ctx.now();
+    const hashes = this.ctx.db.transaction(() => {
+      const all = this.sql.sessionsOf.all(uid).map((r) => r.token_hash);
+      const list = all.filter((h) => h !== keep);
+      for (const h of list) this.sql.deleteSession.run(h);
+      if (keep && all.includes(keep)) this.sql.endSession.run(now + graceMs, keep, now + graceMs);
       return list;
     })();
     this.tellRevoked(hashes);

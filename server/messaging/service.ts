@@ -50,6 +50,9 @@ export class Messaging {
     // Tokens made before secrets existed have none: they can still be sent to, never registered again.
     const columns = db.prepare<[], { name: string }>('PRAGMA table_info(messaging_tokens)').all();
     if (!columns.some((c) => c.name === 'secret_hash')) db.exec('ALTER TABLE messaging_tokens ADD COLUMN secret_hash BLOB');
+    // The account last signed in on the installation, so that a deleted account's installations go with it.
+    if (!columns.some((c) => c.name === 'uid')) db.exec('ALTER TABLE messaging_tokens ADD COLUMN uid TEXT');
+    db.exec('CREATE INDEX IF NOT EXISTS messaging_tokens_uid ON messaging_tokens(uid)');
     this.sql = {
       secretOf: db.prepare<[string], { secret_hash: Buffer | null }>('SELECT secret_hash FROM messaging_tokens WHERE token = ?'),
       known: db.prepare<[string], { token: string }>('SELECT token FROM messaging_tokens WHERE token = ?'),
@@ -59,6 +62,9 @@ export class Messaging {
       queued: db.prepare<[string], { message: string }>('SELECT message FROM messaging_queue WHERE token = ? ORDER BY seq'),
       ack: db.prepare('DELETE FROM messaging_queue WHERE token = ? AND message_id = ?'),
       dropOld: db.prepare('DELETE FROM messaging_queue WHERE sent_time < ?'),
+      claim: db.prepare('UPDATE messaging_tokens SET uid = ? WHERE token = ?'),
+      tokensOf: db.prepare<[string], string>('SELECT token FROM messaging_tokens WHERE uid = ?').pluck(),
+      dropToken: db.prepare('DELETE FROM messaging_tokens WHERE token = ?'),
     };
   }
 
@@ -120,6 +126,21 @@ export class Messaging {
       current.delete(deliver);
       if (!current.size) this.live.delete(token);
     };
+  }
+
+  /** The installation `token` is used by the account `uid`. */
+  claim(token: string, uid: string): void {
+    this.sql.claim.run(uid, token);
+  }
+
+  /** Removes the installations last used by `uid`, with their queued messages; returns how many. */
+  removeInstallationsOf(uid: string): number {
+    const tokens = this.sql.tokensOf.all(uid);
+    this.ctx.db.transaction(() => {
+      for (const token of tokens) this.sql.dropToken.run(token);
+    })();
+    for (const token of tokens) this.live.delete(token);
+    return tokens.length;
   }
 
   /** The client has received the message: it leaves the queue. */

@@ -11,7 +11,8 @@ import { TreeStore } from '../tree/store';
 import { PictureQuota, defaultPictureBounds, type PictureBounds } from './quota';
 import { MAX_OBJECT_BYTES, ObjectStore, detectImageType, isValidObjectName, storageErrors, type StoredObject } from './objects';
 
-export { MAX_OBJECT_BYTES, detectImageType, isValidObjectName } from './objects';
+export { MAX_OBJECT_BYTES, ObjectStore, detectImageType, isValidObjectName } from './objects';
+export { PictureQuota } from './quota';
 
 function queryName(req: FastifyRequest): string {
   const name = isPlainObject(req.query) ? req.query.name : undefined;
@@ -33,7 +34,12 @@ function downloadUrl(ctx: ServerContext, req: FastifyRequest, object: StoredObje
   return `${base}${Http.download}${encodeURIComponent(object.name)}?alt=media&token=${object.downloadToken}&v=${version}`;
 }
 
-export function registerStorageRoutes(app: FastifyInstance, ctx: ServerContext, accounts: Accounts, bounds: PictureBounds = defaultPictureBounds): void {
+export function registerStorageRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  accounts: Accounts,
+  bounds: PictureBounds = defaultPictureBounds,
+): { objects: ObjectStore; pictures: PictureQuota } {
   const store = new ObjectStore(ctx);
   const quota = new PictureQuota(ctx.db, bounds);
   const uploader = new WeakMap<FastifyRequest, AuthInfo>();
@@ -142,4 +148,5 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: ServerContext, 
       return reply.header('Content-Length', object.size).send(stream);
     });
   });
+  return { objects: store, pictures: quota };
 }
