@@ -421,6 +421,36 @@ describe('push messages', () => {
     expect(titles(again)).toEqual(['pour le titulaire']);
   });
 
+  it('bounds the installations one connection and one client address make, not an installation that proves itself', async () => {
+    const bounded = await startTestServer({}, { limits: { installationsPerConnection: 2, installationsPerAddressPerHour: 3 } });
+    const from = async (address: string) => {
+      const c = await RawClient.connect(bounded.url, address);
+      clients.push(c);
+      return c;
+    };
+    try {
+      const first = await from('127.0.0.40');
+      const made = (await first.ok({ t: 'msg.register', token: null })) as { token: string; secret: string };
+      await first.ok({ t: 'msg.register', token: null });
+      const third = await first.request({ t: 'msg.register', token: null });
+      expect(third).toMatchObject({ t: 'err', code: 'resource-exhausted', message: expect.stringMatching(/installations/) });
+      expect(await first.ok({ t: 'msg.register', ...made })).toEqual({ token: made.token });
+
+      await (await from('127.0.0.40')).ok({ t: 'msg.register', token: null });
+      const late = await from('127.0.0.40');
+      expect(await late.request({ t: 'msg.register', token: null })).toMatchObject({ t: 'err', code: 'resource-exhausted' });
+      // The installation that proves itself is kept from the same address, and another address makes its own.
+      expect(await late.ok({ t: 'msg.register', ...made })).toEqual({ token: made.token });
+      expect(await (await from('127.0.0.41')).ok({ t: 'msg.register', token: null })).toMatchObject({ secret: expect.any(String) });
+      const realNow = bounded.ctx.now;
+      bounded.ctx.now = () => realNow() + 60 * 60 * 1000 + 1000;
+      expect(await (await from('127.0.0.40')).ok({ t: 'msg.register', token: null })).toMatchObject({ secret: expect.any(String) });
+      expect(bounded.ctx.db.prepare('SELECT COUNT(*) AS n FROM messaging_tokens').get()).toEqual({ n: 5 });
+    } finally {
+      await bounded.close();
+    }
+  });
+
   it('refuses an acknowledgement before registration', async () => {
     const c = await client();
     expect(await c.request({ t: 'msg.ack', messageId: 'x' })).toMatchObject({ t: 'err', code: 'invalid-argument' });
