@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Logger, ServerContext, Settings } from './context';
 import { ServiceError } from './context';
 import { settingsFromEnv } from './settings';
-import { openDatabase } from './db';
+import { diskFullError, isDiskFull, openDatabase } from './db';
 import { Accounts, registerAuthRoutes } from './auth';
 import { registerStorageRoutes } from './storage';
 import { Messaging, registerMessagingRoutes } from './messaging';
@@ -118,7 +118,9 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
   });
   await app.register(websocket, { options: { maxPayload: limits.frameBytes } });
 
-  app.setErrorHandler((err, _req, reply) => {
+  app.setErrorHandler((failure, _req, reply) => {
+    // A full disk is said as such, whichever service was writing (sign-in, uploads…).
+    const err = isDiskFull(failure) ? diskFullError() : failure;
     if (err instanceof ServiceError) {
       void reply.status(err.status).send({ error: { code: err.code, message: err.message } });
       return;

@@ -31,6 +31,7 @@ import type { Tree } from './tree/values';
 import { SubscriptionHub, type Subscription } from './tree/subscriptions';
 import { WriteLog } from './tree/writelog';
 import { startCheckpointer } from './tree/checkpoint';
+import { diskFullError, isDiskFull, isStorageFailure } from './db';
 
 /** The bounds the realtime service keeps, per connection unless said otherwise. */
 export interface RealtimeLimits {
@@ -417,6 +418,8 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
   }
 
   function fail(conn: Connection, id: number, e: unknown): void {
+    if (e instanceof TurnFailed) e = e.cause;
+    if (isDiskFull(e)) e = diskFullError();
     if (e instanceof ServiceError) conn.post({ t: 'err', id, code: e.code, message: e.message });
     else if (e instanceof PathError) conn.post({ t: 'err', id, code: 'invalid-argument', message: `Chemin invalide : ${e.message}` });
     else {
@@ -472,8 +475,12 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
   /** The keys of the tree paths this turn wrote, for the live subscriptions after the commit. */
   let changedPaths: string[][] = [];
 
-  /** A failure in the middle of applying checked writes: the whole turn is undone and its clients resend. */
-  class TurnFailed extends Error {}
+  /** A failure of the storage, or of applying checked writes: the whole turn is undone, then run again request by request. */
+  class TurnFailed extends Error {
+    constructor(override readonly cause: unknown) {
+      super((cause as Error)?.message ?? String(cause));
+    }
+  }
 
   /** The stored data of a document about to be written, for the rules. */
   function storedDoc(col: string, id: string): Record<string, unknown> | null {
@@ -524,7 +531,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         try {
           store.apply(writes);
         } catch (e) {
-          throw new TurnFailed((e as Error).message);
+          throw new TurnFailed(e);
         }
         for (const w of writes) turnReads.forget(w.keys);
         log.record(m.cid, m.seq);
@@ -617,7 +624,61 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
       run(r.conn, r.msg);
     } catch (e) {
       if (e instanceof TurnFailed) throw e;
+      // The storage failed, or SQLite ended the transaction on its own: nothing of this turn may commit.
+      if (isStorageFailure(e) || !db.inTransaction) throw new TurnFailed(e);
       fail(r.conn, r.id, e);
+    }
+  }
+
+  /** Undoes a turn that could not commit: its rows, what memory holds of them, and the answers held for it. */
+  function undoTurn(): void {
+    log.discard();
+    for (const c of turn.holders) {
+      c.held = [];
+      c.heldBytes = 0;
+    }
+    turn.holders = [];
+    changedPaths = [];
+    undoTransaction();
+  }
+
+  function undoTransaction(): void {
+    try {
+      store.rollback();
+    } catch (err) {
+      logFailure(err);
+      store.resync();
+    }
+  }
+
+  /**
+   * Runs the requests of a turn that could not commit again, each in a transaction of its own: what can be
+   * stored is, and a request that still cannot be is answered with its error (the disk is full), once, while
+   * the others of its turn, readers first of all, are served.
+   */
+  function replay(ran: Request[]): void {
+    for (const r of ran) {
+      // Its client resends what was unanswered once it is back.
+      if (r.conn.closed) continue;
+      const conn = r.conn;
+      const held = conn.held.length;
+      const heldBytes = conn.heldBytes;
+      const paths = changedPaths.length;
+      turnReads.clear();
+      try {
+        store.begin();
+        runOne(r);
+        log.save();
+        store.commit();
+        checkpoints.committed();
+      } catch (e) {
+        log.discard();
+        conn.held.length = held;
+        conn.heldBytes = heldBytes;
+        changedPaths.length = paths;
+        undoTransaction();
+        fail(conn, r.id, e);
+      }
     }
   }
 
@@ -630,6 +691,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     const started = performance.now();
     inTurn = true;
     turnReads.clear();
+    const ran: Request[] = [];
     try {
       store.begin();
       // Each connection in turn takes a few requests, until every queue is empty or the turn's time is up.
@@ -654,6 +716,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
             // A request run is let go at once: a long queue does not keep them all until it is empty.
             const r = conn.queue[conn.head];
             conn.queue[conn.head++] = DONE;
+            ran.push(r);
             runOne(r);
           }
           if (conn.head < conn.queue.length && !conn.closed) ready.push(conn);
@@ -668,25 +731,10 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
       store.commit();
       checkpoints.committed();
     } catch (e) {
-      log.discard();
-      // Nothing of this turn is on disk: no answer goes out, and the clients' resends will land once.
-      turn.holding = false;
-      for (const c of turn.holders) {
-        c.held = [];
-        c.heldBytes = 0;
-      }
-      turn.holders = [];
-      ctx.log.error(`validation des écritures impossible: ${(e as Error).message}`);
-      try {
-        store.rollback();
-      } catch (err) {
-        ctx.log.error(`annulation impossible: ${(err as Error).message}`);
-        store.resync();
-      }
-      for (const c of served) c.socket.close(CloseCode.serverError, 'erreur du serveur');
-      for (const c of ready) c.socket.close(CloseCode.serverError, 'erreur du serveur');
-      ready = [];
-      return;
+      // Nothing of this turn is on disk: no answer of it goes out; its requests run again one by one.
+      logFailure(e);
+      undoTurn();
+      replay(ran);
     } finally {
       inTurn = false;
       turnReads.clear();

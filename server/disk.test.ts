@@ -1,0 +1,96 @@
+// A full disk, on a small file system of the test's own: writes fail once with their own code, readers stay
+// connected, and everything works again once space is freed, without a restart.
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mountSmallDisk, startTestServer, type SmallDisk, type TestServer } from './testing';
+import { RawClient } from './tree/rawclient';
+import { addDoc, collection, getDocs, getFirestore, query, where } from '../src/platform/hosted/firestore';
+import { getDatabase, ref, set } from '../src/platform/hosted/database';
+import { deleteApps, signedIn } from '../src/platform/hosted/testkit';
+import { ErrorCode } from '../protocol/wire';
+
+let disk: SmallDisk | null = null;
+let server: TestServer | null = null;
+const NO_MOUNT = 'a tmpfs cannot be mounted here (the full-disk tests need root): skipped';
+
+/** The promise's outcome, or a failure naming `what` when it has not settled in time (a hang, not a slow answer). */
+function within<T>(p: Promise<T>, what: string, ms = 15_000): Promise<T> {
+  let timer: NodeJS.Timeout;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`still waiting after ${ms} ms: ${what}`)), ms);
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
+
+async function post(url: string, body: unknown): Promise<{ status: number; body: { error?: { code: string; message: string } } }> {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return { status: res.status, body: (await res.json()) as { error?: { code: string; message: string } } };
+}
+
+beforeAll(async () => {
+  disk = mountSmallDisk(20);
+  if (disk) server = await startTestServer({ dataDir: path.join(disk.dir, 'data') });
+});
+
+afterAll(async () => {
+  await deleteApps();
+  await server?.close();
+  disk?.unmount();
+});
+
+describe('a full disk', () => {
+  it('fails each write that cannot be stored once with its own code, keeps readers connected, and serves again once space is freed', async (ctx) => {
+    if (!disk || !server) {
+      console.warn(NO_MOUNT);
+      return ctx.skip();
+    }
+    const url = server.url;
+    const writer = await signedIn(url, 'jardinier');
+    const docs = collection(getFirestore(writer.app), 'plantesUsers');
+    const reader = (await post(`${url}/auth/signup`, { email: 'lecteur@bramblet.test', password: 'jardin-secret' })).body as unknown as { uid: string; token: string };
+    const raw = await RawClient.connect(url);
+    await raw.ok({ t: 'auth', token: reader.token });
+    await raw.ok({ t: 'sub', sid: 1, path: `users/${reader.uid}` });
+
+    disk.fill(2 * 1024 * 1024);
+    const notes = 'n'.repeat(3000);
+    const stored: string[] = [];
+    let failure: unknown = null;
+    for (let round = 0; round < 300 && failure === null; round++) {
+      const batch = Array.from({ length: 20 }, (_, i) => addDoc(docs, { userId: writer.uid, nom: `plante ${round}-${i}`, notes }));
+      for (const r of await within(Promise.allSettled(batch), 'writes on a full disk')) {
+        if (r.status === 'fulfilled') stored.push(r.value.id);
+        else failure ??= r.reason;
+      }
+    }
+    expect(failure).toMatchObject({ code: ErrorCode.diskFull });
+    expect((failure as Error).message).toMatch(/plein/);
+    // A tree write fails as well, with the tree's form of the code, and does not hang.
+    const pseudo = ref(getDatabase(writer.app), `users/${writer.uid}/pseudo`);
+    let treeFailure: unknown = null;
+    for (let i = 0; i < 200 && treeFailure === null; i++) {
+      treeFailure = await within(set(pseudo, `${i}`.padEnd(4000, 'x')).then(() => null, (e: unknown) => e), 'a tree write on a full disk');
+    }
+    expect(treeFailure).toMatchObject({ code: 'DISK_FULL' });
+    // A query that would index its field settles too, whatever its answer while the disk is full.
+    await within(getDocs(query(docs, where('userId', '==', writer.uid))).catch((e: unknown) => e), 'a query on a full disk');
+    // Sign-up and sign-in answer with the code, not a generic failure.
+    for (const [route, email] of [['signup', 'nouveau@bramblet.test'], ['signin', 'lecteur@bramblet.test']] as const) {
+      const answer = await post(`${url}/auth/${route}`, { email, password: 'jardin-secret' });
+      expect(answer.status, route).toBe(507);
+      expect(answer.body.error?.code, route).toBe(ErrorCode.diskFull);
+    }
+    // The reader was not cut off.
+    expect(raw.socket.readyState).toBe(raw.socket.OPEN);
+    await raw.ok({ t: 'ping' });
+
+    disk.free();
+    const after = await within(addDoc(docs, { userId: writer.uid, nom: 'après', notes }), 'a write once space is back');
+    const found = await within(getDocs(query(docs, where('userId', '==', writer.uid))), 'the query once space is back');
+    // Every acknowledged write and only those: a refused write does not land later.
+    expect(found.docs.map((d) => d.id).sort()).toEqual([...stored, after.id].sort());
+    expect((await post(`${url}/auth/signin`, { email: 'lecteur@bramblet.test', password: 'jardin-secret' })).status).toBe(200);
+    expect(raw.socket.readyState).toBe(raw.socket.OPEN);
+    await raw.close();
+  });
+});
