@@ -5,7 +5,8 @@ import path from 'node:path';
 import type { Logger, ServerContext, Settings } from './context';
 import { ServiceError } from './context';
 import { settingsFromEnv } from './settings';
-import { diskFullError, isDiskFull, openDatabase } from './db';
+import type Database from 'better-sqlite3';
+import { diskFullError, isDiskFull, lockDataDir, openDatabase } from './db';
 import { Accounts, registerAuthRoutes } from './auth';
 import { registerStorageRoutes } from './storage';
 import { Messaging, registerMessagingRoutes } from './messaging';
@@ -102,7 +103,22 @@ function capConnectionsPerAddress(app: FastifyInstance, cap: number): void {
 
 export async function startServer(overrides: Partial<Settings> = {}, log: Logger = consoleLogger, options: StartOptions = {}): Promise<RunningServer> {
   const settings: Settings = { ...settingsFromEnv(), ...overrides };
-  const db = openDatabase(settings.dataDir);
+  const lock = lockDataDir(settings.dataDir);
+  let db: Database.Database | null = null;
+  // What a start that fails half-way has opened, closed again in reverse order.
+  const opened: Array<() => unknown> = [];
+  try {
+    db = openDatabase(settings.dataDir);
+    return await serve(settings, db, lock, log, options, opened);
+  } catch (e) {
+    for (const close of opened.reverse()) await Promise.resolve().then(close).catch(() => {});
+    db?.close();
+    lock.close();
+    throw e;
+  }
+}
+
+async function serve(settings: Settings, db: Database.Database, lock: Database.Database, log: Logger, options: StartOptions, opened: Array<() => unknown>): Promise<RunningServer> {
   const ctx: ServerContext = { settings, db, log, now: () => Date.now() };
 
   const limits: ServerLimits = { ...defaultLimits, ...options.limits };
@@ -116,6 +132,7 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
     // The expiry of requests is checked this often (Node checks every 30 s by default).
     http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: Math.min(1000, limits.headersMs, limits.requestMs) },
   });
+  opened.push(() => app.close());
   await app.register(websocket, { options: { maxPayload: limits.frameBytes } });
 
   app.setErrorHandler((failure, _req, reply) => {
@@ -131,23 +148,24 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
   });
 
   const accounts = new Accounts(ctx);
-  try {
-    await accounts.ensureAdmin();
-  } catch (err) {
-    db.close();
-    throw err;
-  }
+  await accounts.ensureAdmin();
   const messaging = new Messaging(ctx);
   registerAuthRoutes(app, ctx, accounts);
   registerStorageRoutes(app, ctx, accounts);
   registerMessagingRoutes(app, ctx, messaging);
   const documents = new DocumentStore(ctx);
   const realtime = registerRealtime(app, ctx, { accounts, messaging, documents, extraDocRules: options.extraDocRules, limits });
+  opened.push(() => realtime.close());
   const search = registerSearchRoutes(app, ctx, documents);
+  opened.push(() => search.close());
   registerSeedRoutes(app);
 
   if (settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
     await registerStatic(app, settings.staticDir);
+  } else if (settings.staticDir) {
+    log.warn(
+      `Aucune application à servir : « ${path.resolve(settings.staticDir)} » ne contient pas index.html (lancez npm run build, ou donnez le bon STATIC_DIR) ; seuls les services répondent.`,
+    );
   }
 
   capConnectionsPerAddress(app, limits.connectionsPerAddress);
@@ -185,6 +203,7 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
         clearTimeout(cut);
       }
       db.close();
+      lock.close();
     },
   };
 }

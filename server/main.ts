@@ -1,6 +1,15 @@
 import { startServer } from './app';
+import { settingsFromEnv } from './settings';
+import { startFailureLine } from './startFailure';
 
-const server = await startServer();
+let server: Awaited<ReturnType<typeof startServer>>;
+try {
+  server = await startServer();
+} catch (e) {
+  // One line that says what to do, not a stack trace.
+  console.error(startFailureLine(e, settingsFromEnv()));
+  process.exit(1);
+}
 // The first line printed is the address to open.
 console.log(server.url);
 

@@ -72,6 +72,8 @@ export function startCheckpointer(db: Database.Database, log: Logger, everyMs = 
       clearInterval(timer);
       if (!stopped) {
         stopped = true;
+        // Waited for: the process stays up until the thread has closed its connection.
+        worker.ref();
         worker.postMessage('stop');
       }
       await exited;
