@@ -1,5 +1,7 @@
 // A full disk, on a small file system of the test's own: writes fail once with their own code, readers stay
 // connected, and everything works again once space is freed, without a restart.
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mountSmallDisk, startTestServer, type SmallDisk, type TestServer } from './testing';
@@ -75,8 +77,13 @@ describe('a full disk', () => {
     // A query that would index its field settles too, whatever its answer while the disk is full.
     await within(getDocs(query(docs, where('userId', '==', writer.uid))).catch((e: unknown) => e), 'a query on a full disk');
     // Sign-up and sign-in answer with the code, not a generic failure.
-    for (const [route, email] of [['signup', 'nouveau@bramblet.test'], ['signin', 'lecteur@bramblet.test']] as const) {
-      const answer = await post(`${url}/auth/${route}`, { email, password: 'jardin-secret' });
+    // (Each may still find room for its few rows, until none is left.)
+    for (const route of ['signup', 'signin'] as const) {
+      let answer = { status: 200, body: {} as { error?: { code: string } } };
+      for (let i = 0; i < 100 && answer.status === 200; i++) {
+        const email = route === 'signup' ? `nouveau${i}@bramblet.test` : 'lecteur@bramblet.test';
+        answer = await post(`${url}/auth/${route}`, { email, password: 'jardin-secret' });
+      }
       expect(answer.status, route).toBe(507);
       expect(answer.body.error?.code, route).toBe(ErrorCode.diskFull);
     }
@@ -92,5 +99,67 @@ describe('a full disk', () => {
     expect((await post(`${url}/auth/signin`, { email: 'lecteur@bramblet.test', password: 'jardin-secret' })).status).toBe(200);
     expect(raw.socket.readyState).toBe(raw.socket.OPEN);
     await raw.close();
+  });
+});
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+
+async function upload(url: string, token: string, name: string, bytes: Buffer): Promise<{ status: number; code?: string; downloadURL?: string }> {
+  const res = await fetch(`${url}/storage/upload?name=${encodeURIComponent(name)}`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png' }, body: bytes });
+  const body = (await res.json()) as { error?: { code: string }; downloadURL?: string };
+  return { status: res.status, code: body.error?.code, downloadURL: body.downloadURL };
+}
+
+/** The stored files, and the files the records name. */
+function storedFiles(s: TestServer): { files: string[]; named: string[] } {
+  const files = fs.readdirSync(path.join(s.dataDir, 'storage')).sort();
+  const named = (s.ctx.db.prepare('SELECT file_id FROM storage_objects').pluck().all() as string[]).sort();
+  return { files, named };
+}
+
+describe('pictures without a record', () => {
+  it('an upload the full disk cuts leaves no file behind, and uploads work again once space is freed', async (ctx) => {
+    if (!disk || !server) {
+      console.warn(NO_MOUNT);
+      return ctx.skip();
+    }
+    const account = (await post(`${server.url}/auth/signup`, { email: 'photographe@bramblet.test', password: 'jardin-secret' })).body as unknown as { uid: string; token: string };
+    expect((await upload(server.url, account.token, `users/${account.uid}`, PNG)).status).toBe(200);
+    disk.fill(256 * 1024);
+    const big = Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024, 7)]);
+    const cut = await upload(server.url, account.token, `users/${account.uid}`, big);
+    expect(cut).toMatchObject({ status: 507, code: ErrorCode.diskFull });
+    const left = storedFiles(server);
+    expect(left.files).toEqual(left.named);
+    disk.free();
+    expect((await upload(server.url, account.token, `users/${account.uid}`, big)).status).toBe(200);
+    const after = storedFiles(server);
+    expect(after.files).toEqual(after.named);
+  });
+
+  it('files that a killed upload left without a record are removed at start, and recorded ones are kept', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bramblet-orphans-'));
+    try {
+      let s = await startTestServer({ dataDir });
+      const account = (await post(`${s.url}/auth/signup`, { email: 'coupe@bramblet.test', password: 'jardin-secret' })).body as unknown as { uid: string; token: string };
+      const kept = await upload(s.url, account.token, `users/${account.uid}`, PNG);
+      expect(kept.status).toBe(200);
+      await s.close();
+      // What a SIGKILL between the file and its record leaves.
+      for (const stray of ['0123456789abcdef0123456789abcdef', 'fedcba9876543210fedcba9876543210']) fs.writeFileSync(path.join(dataDir, 'storage', stray), PNG);
+      s = await startTestServer({ dataDir });
+      try {
+        const { files, named } = storedFiles(s);
+        expect(named).toHaveLength(1);
+        expect(files).toEqual(named);
+        const res = await fetch(kept.downloadURL!.replace(/^http:\/\/[^/]+/, s.url));
+        expect(res.status).toBe(200);
+        expect(Buffer.from(await res.arrayBuffer())).toEqual(PNG);
+      } finally {
+        await s.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
