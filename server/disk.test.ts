@@ -105,7 +105,7 @@ describe('a full disk', () => {
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
 async function upload(url: string, token: string, name: string, bytes: Buffer): Promise<{ status: number; code?: string; downloadURL?: string }> {
-  const res = await fetch(`${url}/storage/upload?name=${encodeURIComponent(name)}`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png' }, body: bytes });
+  const res = await fetch(`${url}/storage/upload?name=${encodeURIComponent(name)}`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png' }, body: new Uint8Array(bytes) });
   const body = (await res.json()) as { error?: { code: string }; downloadURL?: string };
   return { status: res.status, code: body.error?.code, downloadURL: body.downloadURL };
 }
