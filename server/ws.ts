@@ -30,7 +30,7 @@ import { ReadCache } from './tree/readcache';
 import type { Tree } from './tree/values';
 import { SubscriptionHub, type Subscription } from './tree/subscriptions';
 import { WriteLog } from './tree/writelog';
-import { startCheckpointer } from './tree/checkpoint';
+import { startCheckpointer, WAL_BOUND_BYTES } from './tree/checkpoint';
 import { diskFullError, isDiskFull, isStorageFailure } from './db';
 
 /** The bounds the realtime service keeps, per connection unless said otherwise. */
@@ -50,6 +50,8 @@ export interface RealtimeLimits {
   requestsInARow: number;
   /** The heartbeat: a ping every this many milliseconds; a connection that did not answer the last one ends. */
   heartbeatMs: number;
+  /** The bound of the write-ahead log's file: past half of it, a checkpoint truncates it. */
+  walBytes: number;
 }
 
 export const defaultRealtimeLimits: RealtimeLimits = {
@@ -59,6 +61,7 @@ export const defaultRealtimeLimits: RealtimeLimits = {
   turnMs: 20,
   requestsInARow: 64,
   heartbeatMs: 30_000,
+  walBytes: WAL_BOUND_BYTES,
 };
 
 export interface RealtimeDeps {
@@ -389,7 +392,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
   };
   const rules = new Rules(ruleTree, () => ctx.now(), undefined, [...docRules, ...(deps.extraDocRules ?? [])]);
   const log = new WriteLog(db);
-  const checkpoints = startCheckpointer(db, ctx.log);
+  const checkpoints = startCheckpointer(db, ctx.log, undefined, limits.walBytes);
   const { accounts, messaging, documents } = deps;
   const connections = new Set<Connection>();
 

@@ -1,6 +1,12 @@
 // The write-ahead log is copied back into the database by a thread of its own, on a connection of its own,
 // so that no COMMIT of a turn waits for a checkpoint (SQLite otherwise runs one inside the COMMIT that
 // passes a thousand pages). Passive checkpoints never block the writer.
+//
+// Under steady writes a passive checkpoint never catches up with the end of the log, so SQLite never starts
+// it over and the file grows without end. Past half its bound, the writers yield once to a checkpoint that
+// copies the rest and truncates the file: it runs on the server's own connection between two turns, when no
+// read or write of the server is open and the thread is not checkpointing.
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
@@ -33,7 +39,10 @@ export interface Checkpointer {
   stop(): Promise<void>;
 }
 
-export function startCheckpointer(db: Database.Database, log: Logger, everyMs = 1000): Checkpointer {
+/** The bound of the write-ahead log's file. */
+export const WAL_BOUND_BYTES = 64 * 1024 * 1024;
+
+export function startCheckpointer(db: Database.Database, log: Logger, everyMs = 1000, boundBytes = WAL_BOUND_BYTES): Checkpointer {
   let worker: Worker;
   try {
     worker = new Worker(WORKER, { eval: true, workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: db.name } });
@@ -45,10 +54,39 @@ export function startCheckpointer(db: Database.Database, log: Logger, everyMs = 
   let dirty = false;
   let running = false;
   let stopped = false;
+  const walFile = `${db.name}-wal`;
+  let truncation: NodeJS.Immediate | null = null;
+  let truncateWanted = false;
+
+  function walBytes(): number {
+    try {
+      return fs.statSync(walFile).size;
+    } catch {
+      return 0;
+    }
+  }
+
+  function truncate(): void {
+    truncation = null;
+    if (stopped || !db.open) return;
+    // The thread's checkpoint holds the log: this one follows it, when it reports.
+    if (running || db.inTransaction) {
+      truncateWanted = true;
+      return;
+    }
+    truncateWanted = false;
+    try {
+      const [r] = db.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number }>;
+      if (r?.busy) log.warn('troncature du journal remise : il est encore lu');
+    } catch (e) {
+      log.warn(`troncature du journal : ${(e as Error).message}`);
+    }
+  }
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   worker.on('message', (m: string) => {
     running = false;
     if (m !== 'done') log.warn(`point de reprise du journal : ${m}`);
+    if (truncateWanted) truncation ??= setImmediate(truncate);
   });
   worker.on('error', (e) => {
     log.error(`fil des points de reprise : ${e.message}`);
@@ -67,9 +105,12 @@ export function startCheckpointer(db: Database.Database, log: Logger, everyMs = 
   return {
     committed() {
       dirty = true;
+      // One stat per commit, beside the commit's own sync to disk.
+      if (truncation === null && !truncateWanted && walBytes() > boundBytes / 2) truncation = setImmediate(truncate);
     },
     async stop() {
       clearInterval(timer);
+      if (truncation) clearImmediate(truncation);
       if (!stopped) {
         stopped = true;
         // Waited for: the process stays up until the thread has closed its connection.
