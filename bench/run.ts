@@ -6,6 +6,7 @@ import { benchRecolte } from './recolte';
 import { benchPlanification } from './planification';
 import { benchPostComments } from './postComments';
 import { benchContacts, benchSocial } from './social';
+import { benchWal } from './wal';
 
 const benches: Array<[string, () => Promise<string[]>]> = [
   ['Base de données en arbre', benchTree],
@@ -16,6 +17,7 @@ const benches: Array<[string, () => Promise<string[]>]> = [
   ['Commentaires d’un article', benchPostComments],
   ['Conversations', benchSocial],
   ['Contacts', benchContacts],
+  ['Journal des écritures sous écritures continues', benchWal],
 ];
 
 for (const [name, run] of benches) {

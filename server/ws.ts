@@ -50,7 +50,7 @@ export interface RealtimeLimits {
   requestsInARow: number;
   /** The heartbeat: a ping every this many milliseconds; a connection that did not answer the last one ends. */
   heartbeatMs: number;
-  /** The bound of the write-ahead log's file: past half of it, a checkpoint truncates it. */
+  /** The bound of the write-ahead log's file: past three quarters of it, a checkpoint truncates it. */
   walBytes: number;
 }
 

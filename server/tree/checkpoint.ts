@@ -3,7 +3,7 @@
 // passes a thousand pages). Passive checkpoints never block the writer.
 //
 // Under steady writes a passive checkpoint never catches up with the end of the log, so SQLite never starts
-// it over and the file grows without end. Past half its bound, the writers yield once to a checkpoint that
+// it over and the file grows without end. Past three quarters of its bound, writers yield once to a checkpoint that
 // copies the rest and truncates the file: it runs on the server's own connection between two turns, when no
 // read or write of the server is open and the thread is not checkpointing.
 import fs from 'node:fs';
@@ -66,11 +66,13 @@ export function startCheckpointer(db: Database.Database, log: Logger, everyMs = 
     }
   }
 
-  function truncate(): void {
+  /** `now`: even while the thread checkpoints, waiting for it (the log is about to pass its bound). */
+  function truncate(now = false): void {
+    if (truncation) clearImmediate(truncation);
     truncation = null;
     if (stopped || !db.open) return;
     // The thread's checkpoint holds the log: this one follows it, when it reports.
-    if (running || db.inTransaction) {
+    if ((running && !now) || db.inTransaction) {
       truncateWanted = true;
       return;
     }
@@ -86,7 +88,7 @@ export function startCheckpointer(db: Database.Database, log: Logger, everyMs = 
   worker.on('message', (m: string) => {
     running = false;
     if (m !== 'done') log.warn(`point de reprise du journal : ${m}`);
-    if (truncateWanted) truncation ??= setImmediate(truncate);
+    if (truncateWanted) truncation ??= setImmediate(() => truncate());
   });
   worker.on('error', (e) => {
     log.error(`fil des points de reprise : ${e.message}`);
@@ -94,11 +96,14 @@ export function startCheckpointer(db: Database.Database, log: Logger, everyMs = 
     if (!stopped && db.open) db.pragma('wal_autocheckpoint = 1000');
     stopped = true;
   });
-  const timer = setInterval(() => {
-    if (!dirty || running || stopped) return;
+  function checkpoint(): void {
     dirty = false;
     running = true;
     worker.postMessage('checkpoint');
+  }
+  const timer = setInterval(() => {
+    if (!dirty || running || stopped) return;
+    checkpoint();
   }, everyMs);
   timer.unref();
   worker.unref();
@@ -106,7 +111,13 @@ export function startCheckpointer(db: Database.Database, log: Logger, everyMs = 
     committed() {
       dirty = true;
       // One stat per commit, beside the commit's own sync to disk.
-      if (truncation === null && !truncateWanted && walBytes() > boundBytes / 2) truncation = setImmediate(truncate);
+      const size = walBytes();
+      if (size > boundBytes * 0.9) truncate(true);
+      else if (!truncateWanted && size > boundBytes * 0.75) {
+        // The thread copies most of the log first, without holding anyone; the truncation then has little left.
+        truncateWanted = true;
+        if (!running && !stopped) checkpoint();
+      }
     },
     async stop() {
       clearInterval(timer);
