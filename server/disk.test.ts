@@ -8,7 +8,10 @@ import { mountSmallDisk, startTestServer, type SmallDisk, type TestServer } from
 import { RawClient } from './tree/rawclient';
 import { addDoc, collection, getDocs, getFirestore, query, where } from '../src/platform/hosted/firestore';
 import { getDatabase, ref, set } from '../src/platform/hosted/database';
-import { deleteApps, signedIn } from '../src/platform/hosted/testkit';
+import { deleteApps, newApp, signedIn } from '../src/platform/hosted/testkit';
+import { createUserWithEmailAndPassword, getAuth } from '../src/platform/hosted/auth';
+import { getStorage, ref as storageRef, uploadBytes } from '../src/platform/hosted/storage';
+import { errorText, isServerFull, onServerFull } from '../src/model/errorText';
 import { ErrorCode } from '../protocol/wire';
 
 let disk: SmallDisk | null = null;
@@ -67,6 +70,11 @@ describe('a full disk', () => {
     }
     expect(failure).toMatchObject({ code: ErrorCode.diskFull });
     expect((failure as Error).message).toMatch(/plein/);
+    // The application tells the user, whichever service refused.
+    let told = 0;
+    onServerFull(() => told++);
+    errorText(failure);
+    expect(told).toBe(1);
     // A tree write fails as well, with the tree's form of the code, and does not hang.
     const pseudo = ref(getDatabase(writer.app), `users/${writer.uid}/pseudo`);
     let treeFailure: unknown = null;
@@ -74,6 +82,7 @@ describe('a full disk', () => {
       treeFailure = await within(set(pseudo, `${i}`.padEnd(4000, 'x')).then(() => null, (e: unknown) => e), 'a tree write on a full disk');
     }
     expect(treeFailure).toMatchObject({ code: 'DISK_FULL' });
+    expect(isServerFull(treeFailure)).toBe(true);
     // A query that would index its field settles too, whatever its answer while the disk is full.
     await within(getDocs(query(docs, where('userId', '==', writer.uid))).catch((e: unknown) => e), 'a query on a full disk');
     // Sign-up and sign-in answer with the code, not a generic failure.
@@ -87,6 +96,10 @@ describe('a full disk', () => {
       expect(answer.status, route).toBe(507);
       expect(answer.body.error?.code, route).toBe(ErrorCode.diskFull);
     }
+    const refused = await createUserWithEmailAndPassword(getAuth(newApp(url)), 'plein@bramblet.test', 'jardin-secret').catch((e: unknown) => e);
+    expect(refused).toMatchObject({ code: 'auth/disk-full' });
+    expect(isServerFull(refused)).toBe(true);
+    onServerFull(null);
     // The reader was not cut off.
     expect(raw.socket.readyState).toBe(raw.socket.OPEN);
     await raw.ok({ t: 'ping' });
@@ -125,10 +138,14 @@ describe('pictures without a record', () => {
     }
     const account = (await post(`${server.url}/auth/signup`, { email: 'photographe@bramblet.test', password: 'jardin-secret' })).body as unknown as { uid: string; token: string };
     expect((await upload(server.url, account.token, `users/${account.uid}`, PNG)).status).toBe(200);
+    const client = await signedIn(server.url, 'photos');
     disk.fill(256 * 1024);
     const big = Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024, 7)]);
     const cut = await upload(server.url, account.token, `users/${account.uid}`, big);
     expect(cut).toMatchObject({ status: 507, code: ErrorCode.diskFull });
+    const refused = await uploadBytes(storageRef(getStorage(client.app), `users/${client.uid}`), new Uint8Array(big)).catch((e: unknown) => e);
+    expect(refused).toMatchObject({ code: 'storage/disk-full' });
+    expect(isServerFull(refused)).toBe(true);
     const left = storedFiles(server);
     expect(left.files).toEqual(left.named);
     disk.free();

@@ -22,6 +22,8 @@ import { BACK_BUTTON_TEXT } from './platform/nav';
 import { NotificationService } from './model/NotificationService';
 import { NotificationModelBt, type ReceivedMessage } from './model/NotificationModelBt';
 import { releaseFirstFrame } from './platform/firstFrame';
+import { onServerFull, SERVER_FULL_MESSAGE } from './model/errorText';
+import { showNotice } from './widgets/snack';
 import type { SignInGate as Gate } from './App';
 
 const channelDefaults = {
@@ -98,6 +100,7 @@ function runApp(): void {
 }
 
 export async function main(): Promise<void> {
+  onServerFull(() => showNotice(SERVER_FULL_MESSAGE));
   ensureToolkit();
   await initializeApp(DefaultFirebaseOptions.currentPlatform);
   void NotificationService.initialize().catch(logFailure('messagerie non initialisée'));
