@@ -135,9 +135,15 @@ async function serve(settings: Settings, db: Database.Database, lock: Database.D
   opened.push(() => app.close());
   await app.register(websocket, { options: { maxPayload: limits.frameBytes } });
 
+  let diskFullLogged = -Infinity;
   app.setErrorHandler((failure, _req, reply) => {
-    // A full disk is said as such, whichever service was writing (sign-in, uploads…).
-    const err = isDiskFull(failure) ? diskFullError() : failure;
+    // A full disk is said as such, whichever service was writing (sign-in, uploads…), and logged at most every minute.
+    const full = isDiskFull(failure);
+    if (full && Date.now() - diskFullLogged > 60_000) {
+      diskFullLogged = Date.now();
+      log.error(`disque plein dans « ${settings.dataDir} » : les écritures sont refusées jusqu'à ce que de la place se libère`);
+    }
+    const err = full ? diskFullError() : failure;
     if (err instanceof ServiceError) {
       void reply.status(err.status).send({ error: { code: err.code, message: err.message } });
       return;

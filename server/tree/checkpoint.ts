@@ -17,17 +17,23 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 1000');
+// 1 while a checkpoint runs, so that the server's thread can wait for its end.
+const busy = new Int32Array(workerData.busy);
 parentPort.on('message', (m) => {
   if (m === 'stop') {
     db.close();
     parentPort.close();
     return;
   }
+  Atomics.store(busy, 0, 1);
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
     parentPort.postMessage('done');
   } catch (e) {
     parentPort.postMessage('failed: ' + (e && e.message));
+  } finally {
+    Atomics.store(busy, 0, 0);
+    Atomics.notify(busy, 0);
   }
 });
 `;
@@ -44,8 +50,9 @@ export const WAL_BOUND_BYTES = 64 * 1024 * 1024;
 
 export function startCheckpointer(db: Database.Database, log: Logger, everyMs = 1000, boundBytes = WAL_BOUND_BYTES): Checkpointer {
   let worker: Worker;
+  const busy = new Int32Array(new SharedArrayBuffer(4));
   try {
-    worker = new Worker(WORKER, { eval: true, workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: db.name } });
+    worker = new Worker(WORKER, { eval: true, workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: db.name, busy: busy.buffer } });
   } catch (e) {
     log.warn(`points de reprise dans le fil principal : ${(e as Error).message}`);
     return { committed() {}, stop: async () => {} };
@@ -77,9 +84,12 @@ export function startCheckpointer(db: Database.Database, log: Logger, everyMs = 
       return;
     }
     truncateWanted = false;
+    // Two checkpoints never run together: the writers wait for the thread's to end (SQLite would refuse at once).
+    if (now) Atomics.wait(busy, 0, 1, 5000);
     try {
       const [r] = db.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number }>;
-      if (r?.busy) log.warn('troncature du journal remise : il est encore lu');
+      // Taken again once the thread's checkpoint has reported.
+      if (r?.busy) truncateWanted = true;
     } catch (e) {
       log.warn(`troncature du journal : ${(e as Error).message}`);
     }
