@@ -737,7 +737,14 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
       // Nothing of this turn is on disk: no answer of it goes out; its requests run again one by one.
       logFailure(e);
       undoTurn();
-      replay(ran);
+      try {
+        replay(ran);
+      } catch (err) {
+        // The database itself is unusable: the clients resend what was unanswered once they are back.
+        logFailure(err);
+        undoTurn();
+        for (const c of served) c.socket.close(CloseCode.serverError, 'erreur du serveur');
+      }
     } finally {
       inTurn = false;
       turnReads.clear();
