@@ -7,6 +7,7 @@ import { benchPlanification } from './planification';
 import { benchPostComments } from './postComments';
 import { benchContacts, benchSocial } from './social';
 import { benchSignIn } from './signin';
+import { benchWal } from './wal';
 
 const benches: Array<[string, () => Promise<string[]>]> = [
   ['Base de données en arbre', benchTree],
@@ -18,6 +19,7 @@ const benches: Array<[string, () => Promise<string[]>]> = [
   ['Conversations', benchSocial],
   ['Contacts', benchContacts],
   ['Connexion pendant un afflux d’inscriptions', benchSignIn],
+  ['Journal des écritures sous écritures continues', benchWal],
 ];
 
 for (const [name, run] of benches) {

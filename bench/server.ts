@@ -5,7 +5,8 @@ import { silentLogger, startServer } from '../server/app';
 
 const server = await startServer({ host: '127.0.0.1', port: 0, staticDir: '', dataDir: process.env.DATA_DIR ?? 'data', signUpsPerHour: 10_000 }, silentLogger, {
   seedCatalogue: false,
-  limits: { connectionsPerAddress: 5000 },
+  // BENCH_WAL_BYTES=none: the log without its bound, as a baseline of the write bench.
+  limits: { connectionsPerAddress: 5000, ...(process.env.BENCH_WAL_BYTES === 'none' ? { walBytes: Infinity } : {}) },
 });
 console.log(server.url);
 process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));

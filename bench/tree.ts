@@ -20,22 +20,25 @@ import { compiledServer } from '../scripts/build-server';
 
 const RUNS = 5;
 
-interface Process {
+export interface Process {
   url: string;
+  /** Its data folder. */
+  dir: string;
   stop(): Promise<void>;
 }
 
 /** A compiled entry in a process of its own, with a data folder of its own; its first line is its address. */
-async function spawnEntry(entry: 'bench' | 'floor' | 'broadcast'): Promise<Process> {
+export async function spawnEntry(entry: 'bench' | 'floor' | 'broadcast', env: Record<string, string> = {}): Promise<Process> {
   const file = await compiledServer(entry);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `bramblet-bench-${entry}-`));
-  const proc = spawn(process.execPath, [file], { env: { ...process.env, DATA_DIR: dir }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const proc = spawn(process.execPath, [file], { env: { ...process.env, ...env, DATA_DIR: dir }, stdio: ['ignore', 'pipe', 'inherit'] });
   const url = await new Promise<string>((resolve, reject) => {
     createInterface({ input: proc.stdout! }).once('line', resolve);
     proc.once('exit', (code) => reject(new Error(`${entry} s'est arrêté (${code})`)));
   });
   return {
     url,
+    dir,
     async stop() {
       const exited = new Promise((r) => proc.once('exit', r));
       proc.kill('SIGTERM');
@@ -70,18 +73,18 @@ function percentile(sorted: number[], p: number): number {
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
 let accounts = 0;
-async function signUp(url: string): Promise<Account> {
+export async function signUp(url: string): Promise<Account> {
   const res = await fetch(`${url}/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: `bench${Date.now()}-${++accounts}@bramblet.test`, password: 'banc-essai-1' }) });
   if (!res.ok) throw new Error(`inscription impossible: ${res.status} ${await res.text()}`);
   return (await res.json()) as { token: string; uid: string };
 }
 
-interface Account {
+export interface Account {
   token: string;
   uid: string;
 }
 
-async function signedIn(url: string, token: string): Promise<RawClient> {
+export async function signedIn(url: string, token: string): Promise<RawClient> {
   const c = await RawClient.connect(url);
   await c.ok({ t: 'auth', token });
   return c;

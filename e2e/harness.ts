@@ -111,14 +111,18 @@ export async function writeProfile(url: string, account: Account, pseudo: string
 
 /**
  * `profiles`: accounts made by `createAccount` also get the profile a sign-up writes (the own profile screen
- * waits for it). `adminPassword`: the administrator's account is made with it.
+ * waits for it). `adminPassword`: the administrator's account is made with it. `dataDir`: the server's data folder
+ * (kept on close), for a folder on a file system of the test's own.
  */
-export async function startHarness(options: { staticDir?: string; seedCatalogue?: boolean; profiles?: boolean; adminPassword?: string } = {}): Promise<Harness> {
+export async function startHarness(options: { staticDir?: string; seedCatalogue?: boolean; profiles?: boolean; adminPassword?: string; dataDir?: string } = {}): Promise<Harness> {
   const staticDir = options.staticDir ?? DIST;
   if (!fs.existsSync(path.join(staticDir, 'index.html')) && staticDir === DIST) {
     throw new Error('dist/index.html manque : lancez « npm run build » avant les tests navigateur');
   }
-  const server = await startTestServer({ staticDir, ...(options.adminPassword ? { adminPassword: options.adminPassword } : {}) }, { seedCatalogue: options.seedCatalogue ?? false });
+  const server = await startTestServer(
+    { staticDir, ...(options.adminPassword ? { adminPassword: options.adminPassword } : {}), ...(options.dataDir ? { dataDir: options.dataDir } : {}) },
+    { seedCatalogue: options.seedCatalogue ?? false },
+  );
   let browser: Browser;
   try {
     browser = await launchChromium();

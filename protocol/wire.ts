@@ -88,6 +88,8 @@ export const ErrorCode = {
   resourceExhausted: 'resource-exhausted',
   /** One write holds more than a write may (leaves or bytes). */
   writeTooBig: 'write-too-big',
+  /** The server's disk is full: the write was not stored (it may be made again once space is freed). */
+  diskFull: 'disk-full',
 } as const;
 
 /** The largest frame the server takes; a larger one closes the connection (1009). */

@@ -5,7 +5,8 @@ import path from 'node:path';
 import type { Logger, ServerContext, Settings } from './context';
 import { ServiceError } from './context';
 import { settingsFromEnv } from './settings';
-import { openDatabase } from './db';
+import type Database from 'better-sqlite3';
+import { diskFullError, isDiskFull, lockDataDir, openDatabase } from './db';
 import { Accounts, registerAuthRoutes } from './auth';
 import { registerStorageRoutes } from './storage';
 import { defaultPictureBounds, type PictureBounds } from './storage/quota';
@@ -107,7 +108,22 @@ function capConnectionsPerAddress(app: FastifyInstance, cap: number): void {
 
 export async function startServer(overrides: Partial<Settings> = {}, log: Logger = consoleLogger, options: StartOptions = {}): Promise<RunningServer> {
   const settings: Settings = { ...settingsFromEnv(), ...overrides };
-  const db = openDatabase(settings.dataDir);
+  const lock = lockDataDir(settings.dataDir);
+  let db: Database.Database | null = null;
+  // What a start that fails half-way has opened, closed again in reverse order.
+  const opened: Array<() => unknown> = [];
+  try {
+    db = openDatabase(settings.dataDir);
+    return await serve(settings, db, lock, log, options, opened);
+  } catch (e) {
+    for (const close of opened.reverse()) await Promise.resolve().then(close).catch(() => {});
+    db?.close();
+    lock.close();
+    throw e;
+  }
+}
+
+async function serve(settings: Settings, db: Database.Database, lock: Database.Database, log: Logger, options: StartOptions, opened: Array<() => unknown>): Promise<RunningServer> {
   const ctx: ServerContext = { settings, db, log, now: () => Date.now() };
 
   const limits: ServerLimits = { ...defaultLimits, ...options.limits };
@@ -121,9 +137,18 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
     // The expiry of requests is checked this often (Node checks every 30 s by default).
     http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: Math.min(1000, limits.headersMs, limits.requestMs) },
   });
+  opened.push(() => app.close());
   await app.register(websocket, { options: { maxPayload: limits.frameBytes } });
 
-  app.setErrorHandler((err, _req, reply) => {
+  let diskFullLogged = -Infinity;
+  app.setErrorHandler((failure, _req, reply) => {
+    // A full disk is said as such, whichever service was writing (sign-in, uploads…), and logged at most every minute.
+    const full = isDiskFull(failure);
+    if (full && Date.now() - diskFullLogged > 60_000) {
+      diskFullLogged = Date.now();
+      log.error(`disque plein dans « ${settings.dataDir} » : les écritures sont refusées jusqu'à ce que de la place se libère`);
+    }
+    const err = full ? diskFullError() : failure;
     if (err instanceof ServiceError) {
       void reply.status(err.status).send({ error: { code: err.code, message: err.message } });
       return;
@@ -134,12 +159,7 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
   });
 
   const accounts = new Accounts(ctx);
-  try {
-    await accounts.ensureAdmin();
-  } catch (err) {
-    db.close();
-    throw err;
-  }
+  await accounts.ensureAdmin();
   const messaging = new Messaging(ctx);
   registerAuthRoutes(app, ctx, accounts);
   const storage = registerStorageRoutes(app, ctx, accounts, limits.pictures);
@@ -155,11 +175,17 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
     onAccountDeleted: (uid, writer) => void cleanup?.run(uid, writer),
   });
   cleanup = new AccountCleanup(ctx, { accounts, documents, documentQuota: realtime.documentQuota, messaging, tree: realtime.store, ...storage });
+  opened.push(() => realtime.close());
   const search = registerSearchRoutes(app, ctx, documents);
+  opened.push(() => search.close());
   registerSeedRoutes(app);
 
   if (settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
     await registerStatic(app, settings.staticDir);
+  } else if (settings.staticDir) {
+    log.warn(
+      `Aucune application à servir : « ${path.resolve(settings.staticDir)} » ne contient pas index.html (lancez npm run build, ou donnez le bon STATIC_DIR) ; seuls les services répondent.`,
+    );
   }
 
   capConnectionsPerAddress(app, limits.connectionsPerAddress);
@@ -199,6 +225,7 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
         clearTimeout(cut);
       }
       db.close();
+      lock.close();
     },
   };
 }

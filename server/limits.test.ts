@@ -222,7 +222,8 @@ describe('HTTP timeouts', () => {
     clearInterval(drip);
     expect(text === '' || /^HTTP\/1\.1 408/.test(text)).toBe(true);
 
-    const res = await fetch(`${s.url}/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'personne@bramblet.test', password: 'jardin-secret' }) });
+    // A malformed address is answered before any password hash, which a busy machine could stretch past the bound.
+    const res = await fetch(`${s.url}/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'personne.bramblet.test', password: 'jardin-secret' }) });
     expect(res.status).toBe(400);
     const ws = await client(s);
     await new Promise((r) => setTimeout(r, 800));

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,6 +28,54 @@ export async function startTestServer(overrides: Partial<Settings> = {}, options
     async close() {
       await server.close();
       if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A file system of its own, of `sizeMb`, for tests of a full disk; null where it cannot be mounted (not root). */
+export interface SmallDisk {
+  dir: string;
+  /** Fills it with a file of its own until `leaveBytes` are left free (at most). */
+  fill(leaveBytes?: number): void;
+  /** Frees what fill() took. */
+  free(): void;
+  /** Bytes free now. */
+  available(): number;
+  unmount(): void;
+}
+
+export function mountSmallDisk(sizeMb: number): SmallDisk | null {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bramblet-disk-'));
+  const run = (cmd: string, args: string[]) => spawnSync(cmd, args, { stdio: 'pipe' });
+  if (run('mount', ['-t', 'tmpfs', '-o', `size=${sizeMb}m,mode=0700`, 'tmpfs', dir]).status !== 0) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+  const filler = path.join(dir, 'filler');
+  const available = () => {
+    const s = fs.statfsSync(dir);
+    return s.bavail * s.bsize;
+  };
+  return {
+    dir,
+    available,
+    fill(leaveBytes = 0) {
+      const fd = fs.openSync(filler, 'a');
+      const chunk = Buffer.alloc(64 * 1024, 1);
+      try {
+        for (let left = available() - leaveBytes; left > 0; left -= chunk.length) fs.writeSync(fd, chunk, 0, Math.min(chunk.length, left));
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOSPC') throw e;
+      } finally {
+        fs.closeSync(fd);
+      }
+    },
+    free() {
+      fs.rmSync(filler, { force: true });
+    },
+    unmount() {
+      if (run('umount', [dir]).status !== 0) run('umount', ['-l', dir]);
+      fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }

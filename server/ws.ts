@@ -32,7 +32,8 @@ import { ReadCache } from './tree/readcache';
 import type { Tree } from './tree/values';
 import { SubscriptionHub, type Subscription } from './tree/subscriptions';
 import { WriteLog } from './tree/writelog';
-import { startCheckpointer } from './tree/checkpoint';
+import { startCheckpointer, WAL_BOUND_BYTES } from './tree/checkpoint';
+import { diskFullError, isDiskFull, isStorageFailure } from './db';
 
 /** The bounds the realtime service keeps, per connection unless said otherwise. */
 export interface RealtimeLimits {
@@ -57,6 +58,8 @@ export interface RealtimeLimits {
   installationsPerAddressPerHour: number;
   /** What one account may keep in the garden collections. */
   documents: DocumentBounds;
+  /** The bound of the write-ahead log's file: past three quarters of it, a checkpoint truncates it. */
+  walBytes: number;
 }
 
 export const defaultRealtimeLimits: RealtimeLimits = {
@@ -69,6 +72,7 @@ export const defaultRealtimeLimits: RealtimeLimits = {
   installationsPerConnection: 4,
   installationsPerAddressPerHour: 200,
   documents: defaultDocumentBounds,
+  walBytes: WAL_BOUND_BYTES,
 };
 
 export interface RealtimeDeps {
@@ -420,7 +424,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
   };
   const rules = new Rules(ruleTree, () => ctx.now(), undefined, [...docRules, ...(deps.extraDocRules ?? [])]);
   const log = new WriteLog(db);
-  const checkpoints = startCheckpointer(db, ctx.log);
+  const checkpoints = startCheckpointer(db, ctx.log, undefined, limits.walBytes);
   const { accounts, messaging, documents } = deps;
   const connections = new Set<Connection>();
 
@@ -449,6 +453,8 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
   }
 
   function fail(conn: Connection, id: number, e: unknown): void {
+    if (e instanceof TurnFailed) e = e.cause;
+    if (isDiskFull(e)) e = diskFullError();
     if (e instanceof ServiceError) conn.post({ t: 'err', id, code: e.code, message: e.message });
     else if (e instanceof PathError) conn.post({ t: 'err', id, code: 'invalid-argument', message: `Chemin invalide : ${e.message}` });
     else {
@@ -504,8 +510,12 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
   /** The keys of the tree paths this turn wrote, for the live subscriptions after the commit. */
   let changedPaths: string[][] = [];
 
-  /** A failure in the middle of applying checked writes: the whole turn is undone and its clients resend. */
-  class TurnFailed extends Error {}
+  /** A failure of the storage, or of applying checked writes: the whole turn is undone, then run again request by request. */
+  class TurnFailed extends Error {
+    constructor(override readonly cause: unknown) {
+      super((cause as Error)?.message ?? String(cause));
+    }
+  }
 
   /** The stored data of a document about to be written, for the rules. */
   function storedDoc(col: string, id: string): Record<string, unknown> | null {
@@ -557,7 +567,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         try {
           store.apply(writes);
         } catch (e) {
-          throw new TurnFailed((e as Error).message);
+          throw new TurnFailed(e);
         }
         for (const w of writes) turnReads.forget(w.keys);
         log.record(m.cid, m.seq);
@@ -675,7 +685,61 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
       run(r.conn, r.msg);
     } catch (e) {
       if (e instanceof TurnFailed) throw e;
+      // The storage failed, or SQLite ended the transaction on its own: nothing of this turn may commit.
+      if (isStorageFailure(e) || !db.inTransaction) throw new TurnFailed(e);
       fail(r.conn, r.id, e);
+    }
+  }
+
+  /** Undoes a turn that could not commit: its rows, what memory holds of them, and the answers held for it. */
+  function undoTurn(): void {
+    log.discard();
+    for (const c of turn.holders) {
+      c.held = [];
+      c.heldBytes = 0;
+    }
+    turn.holders = [];
+    changedPaths = [];
+    undoTransaction();
+  }
+
+  function undoTransaction(): void {
+    try {
+      store.rollback();
+    } catch (err) {
+      logFailure(err);
+      store.resync();
+    }
+  }
+
+  /**
+   * Runs the requests of a turn that could not commit again, each in a transaction of its own: what can be
+   * stored is, and a request that still cannot be is answered with its error (the disk is full), once, while
+   * the others of its turn, readers first of all, are served.
+   */
+  function replay(ran: Request[]): void {
+    for (const r of ran) {
+      // Its client resends what was unanswered once it is back.
+      if (r.conn.closed) continue;
+      const conn = r.conn;
+      const held = conn.held.length;
+      const heldBytes = conn.heldBytes;
+      const paths = changedPaths.length;
+      turnReads.clear();
+      try {
+        store.begin();
+        runOne(r);
+        log.save();
+        store.commit();
+        checkpoints.committed();
+      } catch (e) {
+        log.discard();
+        conn.held.length = held;
+        conn.heldBytes = heldBytes;
+        changedPaths.length = paths;
+        undoTransaction();
+        fail(conn, r.id, e);
+      }
     }
   }
 
@@ -689,6 +753,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     const started = performance.now();
     inTurn = true;
     turnReads.clear();
+    const ran: Request[] = [];
     try {
       store.begin();
       // Each connection in turn takes a few requests, until every queue is empty or the turn's time is up.
@@ -713,6 +778,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
             // A request run is let go at once: a long queue does not keep them all until it is empty.
             const r = conn.queue[conn.head];
             conn.queue[conn.head++] = DONE;
+            ran.push(r);
             runOne(r);
           }
           if (conn.head < conn.queue.length && !conn.closed) ready.push(conn);
@@ -727,25 +793,17 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
       store.commit();
       checkpoints.committed();
     } catch (e) {
-      log.discard();
-      // Nothing of this turn is on disk: no answer goes out, and the clients' resends will land once.
-      turn.holding = false;
-      for (const c of turn.holders) {
-        c.held = [];
-        c.heldBytes = 0;
-      }
-      turn.holders = [];
-      ctx.log.error(`validation des écritures impossible: ${(e as Error).message}`);
+      // Nothing of this turn is on disk: no answer of it goes out; its requests run again one by one.
+      logFailure(e);
+      undoTurn();
       try {
-        store.rollback();
+        replay(ran);
       } catch (err) {
-        ctx.log.error(`annulation impossible: ${(err as Error).message}`);
-        store.resync();
+        // The database itself is unusable: the clients resend what was unanswered once they are back.
+        logFailure(err);
+        undoTurn();
+        for (const c of served) c.socket.close(CloseCode.serverError, 'erreur du serveur');
       }
-      for (const c of served) c.socket.close(CloseCode.serverError, 'erreur du serveur');
-      for (const c of ready) c.socket.close(CloseCode.serverError, 'erreur du serveur');
-      ready = [];
-      return;
     } finally {
       inTurn = false;
       turnReads.clear();

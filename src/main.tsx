@@ -24,6 +24,8 @@ import type { ReceivedMessage } from './model/NotificationModelBt';
 import { ajouterNotificationBdd } from './model/backgroundMessages';
 import { releaseFirstFrame } from './platform/firstFrame';
 import { tellWhenPhoneDatabaseUnavailable } from './phoneDatabase';
+import { onServerFull, SERVER_FULL_MESSAGE } from './model/errorText';
+import { showNotice } from './widgets/snack';
 import type { SignInGate as Gate } from './App';
 
 const channelDefaults = {
@@ -102,6 +104,7 @@ function runApp(): void {
 export async function main(): Promise<void> {
   // Before any screen or handler can reach the phone database.
   tellWhenPhoneDatabaseUnavailable();
+  onServerFull(() => showNotice(SERVER_FULL_MESSAGE));
   ensureToolkit();
   await initializeApp(DefaultFirebaseOptions.currentPlatform);
   void NotificationService.initialize().catch(logFailure('messagerie non initialisée'));

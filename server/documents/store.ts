@@ -10,6 +10,7 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { ServiceError, type ServerContext } from '../context';
+import { afterCommit } from '../db';
 import type { DocQuery } from '../../protocol/wire';
 import {
   checkCollection,
@@ -419,7 +420,10 @@ export class DocumentStore {
           if (this.addIndex.run(col, field).changes > 0) this.indexField.run(col, field);
         }
       })();
-      for (const field of missing) known.add(field);
+      // Known once the rows are on disk: a transaction that fails leaves the field to index again.
+      afterCommit(this.db, () => {
+        for (const field of missing) known.add(field);
+      });
     }
     return query;
   }

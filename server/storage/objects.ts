@@ -68,6 +68,8 @@ function digest(text: string): Buffer {
 export class ObjectStore {
   readonly dir: string;
   private readonly sql;
+  /** Files of uploads under way, which no record names yet. */
+  private readonly writing = new Set<string>();
 
   constructor(private readonly ctx: ServerContext) {
     this.dir = path.join(ctx.settings.dataDir, 'storage');
@@ -89,7 +91,23 @@ export class ObjectStore {
          ON CONFLICT(name) DO UPDATE SET file_id = excluded.file_id, content_type = excluded.content_type,
            size = excluded.size, updated_at = excluded.updated_at`,
       ),
+      fileIds: ctx.db.prepare<[], string>('SELECT file_id FROM storage_objects').pluck(),
     };
+    // Uploads cut by a failure or a kill leave files that no record names.
+    for (const f of this.unnamed(fs.readdirSync(this.dir))) fs.rmSync(path.join(this.dir, f), { force: true, recursive: true });
+  }
+
+  /** Those of `files` (read from the folder) that no record names and no upload is writing. */
+  private unnamed(files: string[]): string[] {
+    // The records are read after the folder: a file listed is named by then, or being written, or garbage.
+    const named = new Set(this.sql.fileIds.all());
+    return files.filter((f) => !named.has(f) && !this.writing.has(f));
+  }
+
+  /** Removes the stored files that no record names. */
+  async sweep(): Promise<void> {
+    const garbage = this.unnamed(await fs.promises.readdir(this.dir));
+    await Promise.all(garbage.map((f) => fs.promises.rm(path.join(this.dir, f), { force: true, recursive: true })));
   }
 
   get(name: string): StoredObject | null {
@@ -105,23 +123,24 @@ export class ObjectStore {
   async put(name: string, bytes: Buffer, contentType: string): Promise<StoredObject> {
     const fileId = randomBytes(16).toString('hex');
     const file = path.join(this.dir, fileId);
-    // On disk before the metadata points at it.
-    const handle = await fs.promises.open(file, 'wx', 0o600);
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    const dir = await fs.promises.open(this.dir, 'r');
-    try {
-      await dir.sync();
-    } finally {
-      await dir.close();
-    }
     let replaced: StoredObject | null = null;
     let stored: StoredObject;
+    this.writing.add(fileId);
     try {
+      // On disk before the metadata points at it.
+      const handle = await fs.promises.open(file, 'wx', 0o600);
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      const dir = await fs.promises.open(this.dir, 'r');
+      try {
+        await dir.sync();
+      } finally {
+        await dir.close();
+      }
       stored = this.ctx.db.transaction(() => {
         replaced = this.get(name);
         const downloadToken = replaced?.downloadToken ?? randomBytes(24).toString('base64url');
@@ -129,9 +148,13 @@ export class ObjectStore {
         return { name, fileId, contentType, size: bytes.length, downloadToken };
       })();
     } catch (err) {
-      await fs.promises.rm(file, { force: true });
+      this.writing.delete(fileId);
+      await fs.promises.rm(file, { force: true }).catch(() => {});
+      // Whatever else a failure left behind (a full disk fails other uploads too) goes as well.
+      await this.sweep().catch((e: Error) => this.ctx.log.warn(`fichiers sans enregistrement non retirés : ${e.message}`));
       throw err;
     }
+    this.writing.delete(fileId);
     const old = replaced as StoredObject | null;
     if (old) await fs.promises.rm(this.filePath(old), { force: true });
     return stored;

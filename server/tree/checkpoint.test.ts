@@ -34,3 +34,33 @@ it('copies the log into the database from its own thread while the server takes 
   server = null;
   expect(fs.existsSync(path.join(dataDir, 'bramblet.sqlite-wal'))).toBe(false);
 });
+
+it('keeps the log under its bound while four writers write steadily, and keeps every write', async () => {
+  const bound = 1024 * 1024;
+  const bounded = await startTestServer({}, { limits: { walBytes: bound } });
+  try {
+    const wal = path.join(bounded.dataDir, 'bramblet.sqlite-wal');
+    const res = await fetch(`${bounded.url}/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'borne@bramblet.test', password: 'jardin-secret' }) });
+    const { token, uid } = (await res.json()) as { token: string; uid: string };
+    const writers = await Promise.all(Array.from({ length: 4 }, () => RawClient.connect(bounded.url)));
+    for (const w of writers) await w.ok({ t: 'auth', token });
+    const texte = 'Paillage du potager avant les chaleurs. '.repeat(25);
+    let largest = 0;
+    const sample = () => (largest = Math.max(largest, fs.existsSync(wal) ? fs.statSync(wal).size : 0));
+    // About 12 MB of writes, twelve times the bound, each round sampled; a few in flight per writer, as clients write.
+    await Promise.all(
+      writers.map(async (w, n) => {
+        for (let round = 0; round < 120; round++) {
+          await Promise.all(Array.from({ length: 25 }, (_, i) => w.ok({ t: 'set', path: `users/${uid}/borne/w${n}r${round}i${i}`, value: texte })));
+          sample();
+        }
+      }),
+    );
+    expect(largest).toBeGreaterThan(0);
+    expect(largest).toBeLessThanOrEqual(bound);
+    expect(Object.keys((await writers[0].ok({ t: 'get', path: `users/${uid}/borne` })) as object)).toHaveLength(4 * 120 * 25);
+    for (const w of writers) await w.close();
+  } finally {
+    await bounded.close();
+  }
+});

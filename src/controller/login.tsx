@@ -3,6 +3,7 @@
 import { IonButton, IonCard, IonContent, IonInput } from '@ionic/react';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { FirebaseHelper } from '../model/FirebaseHelper';
+import { isServerFull, SERVER_FULL_MESSAGE } from '../model/errorText';
 import { get } from '../platform/hosted/database';
 import { AppFrame, colorVariables, useNav } from '../platform/nav';
 import { AppColors, CustomTextAnd } from '../widgets/CustomTextAnd';
@@ -46,6 +47,8 @@ function signUpMessage(code: string, email: string, pseudo: string): string {
       return messages.emailTaken(email);
     case 'invalid-email':
       return messages.emailInvalid(email);
+    case 'disk-full':
+      return SERVER_FULL_MESSAGE;
     // The tree refuses a pseudonym another account holds: the same answer as the check made here.
     case 'PERMISSION_DENIED':
     case 'permission-denied':
@@ -123,8 +126,8 @@ function useMyHomePageState() {
     if (mode) {
       try {
         await new FirebaseHelper().handlSingIn(email, password);
-      } catch {
-        alerte(messages.signInRefused);
+      } catch (error) {
+        alerte(isServerFull(error) ? SERVER_FULL_MESSAGE : messages.signInRefused);
       }
       return;
     }

@@ -72,3 +72,31 @@ export function snackChampsManquants(): void {
 export function snackPale(text: string): void {
   showSnack(text, { background: '#F5F5F5', color: '#424242', align: 'left', maxLines: 3, duration: 3000, className: 'snack-pale' });
 }
+
+let notice: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
+
+/**
+ * A notice at the top of the page, apart from the snack bar: what a screen then shows of its own failure
+ * below does not hide it. One at a time; a second one while it shows keeps it up longer. Never throws.
+ */
+export function showNotice(text: string, duration = 6000): void {
+  if (typeof document === 'undefined') return;
+  try {
+    if (notice) {
+      clearTimeout(notice.timer);
+      notice.el.remove();
+    }
+    const el = document.createElement('div');
+    el.className = 'app-notice';
+    el.setAttribute('role', 'alert');
+    el.textContent = text;
+    document.body.appendChild(el);
+    const timer = setTimeout(() => {
+      el.remove();
+      if (notice?.el === el) notice = null;
+    }, duration);
+    notice = { el, timer };
+  } catch (e) {
+    console.log(`Avis non affiché : ${(e as Error)?.message ?? e}`);
+  }
+}

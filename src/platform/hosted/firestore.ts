@@ -15,7 +15,8 @@ export interface SetOptions {
   readonly merge?: boolean;
 }
 
-export type FirestoreErrorCode = 'permission-denied' | 'not-found' | 'invalid-argument' | 'unauthenticated' | 'unavailable' | 'internal' | 'cancelled';
+// 'disk-full': the services server could not store the write (its disk is full); it is not sent again.
+export type FirestoreErrorCode = 'permission-denied' | 'not-found' | 'invalid-argument' | 'unauthenticated' | 'unavailable' | 'internal' | 'cancelled' | 'disk-full';
 
 export class FirestoreError extends FirebaseError {
   constructor(
@@ -148,7 +149,7 @@ function dbOf(f: Firestore): FirestoreImpl {
 function docError(e: unknown): Error {
   if (e instanceof FirestoreError) return e;
   if (e instanceof WireError) {
-    const known: FirestoreErrorCode[] = ['permission-denied', 'not-found', 'invalid-argument', 'unauthenticated', 'unavailable', 'internal'];
+    const known: FirestoreErrorCode[] = ['permission-denied', 'not-found', 'invalid-argument', 'unauthenticated', 'unavailable', 'internal', 'disk-full'];
     const code = (known as string[]).includes(e.code) ? (e.code as FirestoreErrorCode) : 'internal';
     return new FirestoreError(code, e.message);
   }
