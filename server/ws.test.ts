@@ -56,6 +56,9 @@ describe('bad input', () => {
     ['a read whose id is text', '{"t":"get","id":"21","path":"users"}', -1],
     ['a read whose id is an object', '{"t":"get","id":{"n":22},"path":"users"}', -1],
     ['a read whose id is not an integer', '{"t":"get","id":2.5,"path":"users"}', -1],
+    ['a read with a cid that is not text', '{"t":"get","id":23,"cid":{"n":1},"seq":1,"path":"users"}', 23],
+    ['a subscription with a cid that is not text', '{"t":"sub","id":24,"sid":1,"cid":5,"seq":1,"path":"users"}', 24],
+    ['a ping with a cid that is not text', '{"t":"ping","id":25,"cid":[1],"seq":1}', 25],
   ];
   it.each(cases)('%s answers invalid-argument in French and keeps the connection', async (_name, raw, id) => {
     const c = await client(ana);

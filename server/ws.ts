@@ -247,6 +247,9 @@ function invalid(message: string): ServiceError {
   return new ServiceError('invalid-argument', message);
 }
 
+/** The requests that carry a (cid, seq) and are answered once each. */
+const WRITES = new Set(['set', 'update', 'doc.add', 'doc.set', 'doc.update', 'doc.delete']);
+
 const TYPES = new Set([
   'auth', 'get', 'set', 'update', 'sub', 'unsub', 'doc.get', 'doc.add', 'doc.set', 'doc.update', 'doc.delete',
   'doc.query', 'doc.sub', 'doc.unsub', 'msg.register', 'msg.ack', 'ping',
@@ -294,7 +297,12 @@ function checkedQuery(q: unknown): TreeQuery {
 function checkRequest(m: Record<string, unknown>): ClientMessage {
   const t = m.t;
   if (typeof t !== 'string' || !TYPES.has(t)) throw invalid(`Type de message inconnu : ${String(t).slice(0, 40)}.`);
-  if (t.startsWith('doc.') && t !== 'doc.get' && t !== 'doc.query' && t !== 'doc.sub' && t !== 'doc.unsub') writeIds(m);
+  if (WRITES.has(t)) {
+    if (t.startsWith('doc.')) writeIds(m);
+  } else if ('cid' in m) {
+    // Only writes are deduplicated by their cid; elsewhere it is a malformed field like any other.
+    text(m, 'cid', 200);
+  }
   switch (t) {
     case 'auth':
       if (m.token !== null) text(m, 'token');
@@ -498,7 +506,10 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
   function run(conn: Connection, m: ClientMessage): void {
     const auth = conn.auth;
     // A write resent after a reconnection: it landed already, so it gets its first answer again.
-    if ('cid' in m && log.seen(m.cid, m.seq)) return reply(conn, m.id, log.resultOf(m.cid, m.seq));
+    if (WRITES.has(m.t)) {
+      const { cid, seq } = m as unknown as { cid: string; seq: number };
+      if (log.seen(cid, seq)) return reply(conn, m.id, log.resultOf(cid, seq));
+    }
     switch (m.t) {
       case 'auth': {
         const info = m.token === null ? null : accounts.verify(m.token);
