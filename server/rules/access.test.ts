@@ -8,6 +8,7 @@ import { DocumentStore } from '../documents';
 import { TEST_ADMIN, startTestServer, type TestServer } from '../testing';
 import { RawClient } from '../tree/rawclient';
 import { TreeStore } from '../tree/store';
+import { DOWNLOAD_URL_ASKS } from '../storage';
 
 const T = 1_717_000_000_000;
 const MINUTE = 60_000;
@@ -100,7 +101,12 @@ function treeFixture(): Record<string, unknown> {
     },
     commentaires: { [T]: { id: String(T), idUser: '{O}', text: 'Bravo', idArticle: '{XPOST}', etat: true } },
     commentairesrecettes: { [T]: { id: String(T), idUser: '{O}', text: 'Miam', idArticle: '{XPOST}', etat: true } },
-    messages: { '{PAIR}': { [T]: { from: '{O}', to: '{X}', text: 'Bonjour', dateString: String(T) } } },
+    messages: {
+      '{PAIR}': {
+        [T]: { from: '{O}', to: '{X}', text: 'Bonjour', dateString: String(T) },
+        [T + 30]: { from: '{O}', to: '{X}', imageUrl: `https://exemple.test/storage/o/messages%2F{O}%2F${T}?alt=media&token=t`, dateString: String(T + 30) },
+      },
+    },
     conversations: {
       '{O}': { '{X}': { uid: '{X}', pseudo: 'Bob', monId: '{X}', nombreNotification: 0 } },
       '{X}': { '{O}': { uid: '{O}', pseudo: 'Ana', monId: '{O}', nombreNotification: 1 } },
@@ -665,7 +671,7 @@ describe('storage', () => {
     ['other', 'users/{O}mur', 200],
     ['anonymous', 'users/{O}', 401],
     ['owner', `messages/{O}/${T}`, 200],
-    // The other user is in conversation with the owner; the administrator is not.
+    // The owner sent that picture to the other user in a message; not to the administrator.
     ['other', `messages/{O}/${T}`, 200],
     ['admin', `messages/{O}/${T}`, 403],
     ['other', `articles/{O}${T}`, 200],
@@ -683,6 +689,52 @@ describe('storage', () => {
     ['other', `articles/{O}${T + 7}`, 403],
     ['other', 'photo.png', 403],
   ];
+  async function store(name: string): Promise<string> {
+    const res = await call(server, 'POST', `/storage/upload?name=${encodeURIComponent(expand(name))}`, { token: tokens.get('owner'), raw: PNG });
+    expect(res.status).toBe(200);
+    return res.body.downloadURL;
+  }
+  const ask = (who: Who, name: string) => call(server, 'GET', `/storage/url?name=${encodeURIComponent(expand(name))}`, { token: tokens.get(who) });
+
+  it('gives a chat picture to the account its sender sent it to, proved by the sender’s message only', async () => {
+    const sent = await store(`messages/{O}/${T + 3}`);
+    const kept = await store(`messages/{O}/${T + 4}`);
+    seedTree.set(expand(`messages/{PAIR}/${T + 5}`), expand({ from: '{O}', to: '{X}', imageUrl: sent, dateString: String(T + 5) }));
+    // The partner wrote a message of its own naming the other picture: that proves nothing.
+    seedTree.set(expand(`messages/{PAIR}/${T + 6}`), expand({ from: '{X}', to: '{O}', imageUrl: kept, dateString: String(T + 6) }));
+    expect((await ask('other', `messages/{O}/${T + 3}`)).body).toEqual({ downloadURL: sent });
+    expect((await ask('owner', `messages/{O}/${T + 4}`)).status).toBe(200);
+    const refusals = [
+      await ask('other', `messages/{O}/${T + 4}`),
+      // A conversation entry the asker wrote itself, naming the sender as partner.
+      await ask('admin', `messages/{O}/${T + 3}`),
+      await ask('admin', `messages/{O}/${T + 99}`),
+      await ask('other', `messages/{O}/${T + 99}`),
+    ];
+    for (const res of refusals) {
+      expect(res.status).toBe(403);
+      expect(res.body.error).toEqual({ code: 'storage/unauthorized', message: "Vous n'avez pas le droit de voir ce fichier." });
+    }
+  });
+
+  it('refuses a chat picture to an account that names the sender in its own conversation list', async () => {
+    await store(`messages/{O}/${T + 3}`);
+    const entry = await run('admin', ['set', 'conversations/{A}/{O}', { uid: '{O}', monId: '{O}', pseudo: 'Ana', nombreNotification: 0 }]);
+    expect(entry.t).toBe('ok');
+    expect((await ask('admin', `messages/{O}/${T + 3}`)).status).toBe(403);
+  });
+
+  it('bounds the download addresses one account asks for, and only that account', async () => {
+    const name = `users/{O}`;
+    await store(name);
+    const { token } = await signUp('compteur@bramblet.test');
+    const statuses: number[] = [];
+    for (let i = 0; i < DOWNLOAD_URL_ASKS + 1; i++) statuses.push((await call(server, 'GET', `/storage/url?name=${encodeURIComponent(expand(name))}`, { token })).status);
+    expect(statuses.slice(0, -1).every((s) => s === 200)).toBe(true);
+    expect(statuses.at(-1)).toBe(429);
+    expect((await ask('other', name)).status).toBe(200);
+  });
+
   it.each(reads)('%s gets the address of %s → %i', async (who, pattern, status) => {
     const name = expand(pattern);
     const stored = await call(server, 'POST', `/storage/upload?name=${encodeURIComponent(name)}`, { token: tokens.get('owner'), raw: PNG });

@@ -1,5 +1,6 @@
 // The shapes the rule tables are written in.
 import type { AuthInfo } from '../context';
+import type { TreeQuery } from '../../protocol/query';
 import type { Tree } from '../tree/values';
 
 /** What a tree rule can look at. Stored values are read only when the rule asks for them. */
@@ -44,6 +45,8 @@ export interface TreeReader {
   read(path: string): Tree;
   /** What `read` gives for the path of the first `depth` of `keys`, then `child` when given: for readers that keep what they read by keys. */
   readAt?(keys: string[], depth: number, child?: string): Tree;
+  /** The children of `path` that an ordered query selects, read through the node's index (only those are read). */
+  select?(path: string, q: TreeQuery): Array<[string, unknown]>;
 }
 
 export type DocData = Record<string, unknown>;

@@ -8,9 +8,14 @@ import type { Accounts } from '../auth';
 import { answerErrorsInFrench, bearerToken, isPlainObject, requestOrigin } from '../auth/http';
 import { canReadObject, canWriteObject } from '../rules/storage';
 import { TreeStore } from '../tree/store';
+import { SlidingWindow } from '../auth/limiter';
+import { ServiceError } from '../context';
 import { MAX_OBJECT_BYTES, ObjectStore, detectImageType, isValidObjectName, storageErrors, type StoredObject } from './objects';
 
 export { MAX_OBJECT_BYTES, detectImageType, isValidObjectName } from './objects';
+
+/** Download addresses one account may ask for by name per minute: the screens ask one per picture they upload. */
+export const DOWNLOAD_URL_ASKS = 60;
 
 function queryName(req: FastifyRequest): string {
   const name = isPlainObject(req.query) ? req.query.name : undefined;
@@ -36,6 +41,8 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: ServerContext, 
   const store = new ObjectStore(ctx);
   // Read only: the rules look up the posts, profiles and conversations pictures belong to.
   const tree = new TreeStore(ctx.db, () => ctx.now());
+  // Names are guessable (a time in ms): asking by name is bounded, whatever the answers.
+  const asks = new SlidingWindow(DOWNLOAD_URL_ASKS, 60_000, () => ctx.now());
 
   void app.register(async (scope) => {
     answerErrorsInFrench(scope, 'storage/invalid-argument');
@@ -84,6 +91,10 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: ServerContext, 
     scope.get(Http.downloadUrl, async (req) => {
       const auth = signedIn(accounts, req);
       const name = queryName(req);
+      if (asks.isBlocked(auth.uid)) {
+        throw new ServiceError('storage/too-many-requests', "Trop de demandes d'adresses de fichiers : réessayez dans une minute.", 429);
+      }
+      asks.take(auth.uid);
       // Checked before the lookup: a refusal tells nothing of whether the object exists.
       if (!canReadObject(auth, name, tree)) throw storageErrors.readUnauthorized();
       const object = store.get(name);
