@@ -141,11 +141,16 @@ describe('requests', () => {
     ];
     expect(await frame(owner, mine, 950)).toEqual(['permission-denied', 'ok', 'ok', 'permission-denied', 'ok']);
     // Another account raises a counter by 1 at a time, each write reading the one before it.
-    const counter = `${profile}/nbrPensee`;
+    const counter = `NotifiMessageNbr/${ana.uid}/nbrNotification`;
+    const pair = [ana.uid, bob.uid].sort().map((u) => `${u}+`).join('');
     const other = await client(bob);
-    const raises = [1, 2, 2, 3].map((value) => ({ t: 'set', path: counter, value }));
+    const raises = [1, 2, 2, 3].map((value, i) => ({ t: 'update', path: '', values: { [counter]: value, [`messages/${pair}/${1000 + i}`]: { from: bob.uid, to: ana.uid, text: 'Salut' } } }));
     expect(await frame(other, raises, 960)).toEqual(['ok', 'ok', 'permission-denied', 'ok']);
-    expect(await owner.ok({ t: 'get', path: profile })).toMatchObject({ regionCode: 'FR', note: 3, nbrPensee: 3 });
+    expect(await owner.ok({ t: 'get', path: profile })).toMatchObject({ regionCode: 'FR', note: 3 });
+    expect(await owner.ok({ t: 'get', path: counter })).toBe(3);
+    // Put back for the tests after, from a connection whose seqs the frames above did not use.
+    const reset = await client(ana);
+    await reset.ok({ t: 'set', path: counter, value: null });
   });
 
   it('answers a query with the selected children', async () => {

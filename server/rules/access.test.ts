@@ -234,6 +234,8 @@ beforeAll(async () => {
   const sorted = o < x ? [o, x] : [x, o];
   ids['{PAIR}'] = `${sorted[0]}+${sorted[1]}+`;
   ids['{BADPAIR}'] = `${sorted[1]}+${sorted[0]}+`;
+  const withAdmin = [x, ids['{A}']].sort();
+  ids['{APAIR}'] = `${withAdmin[0]}+${withAdmin[1]}+`;
   ids['{PUB}'] = `${T}${o}`;
   ids['{DRAFT}'] = `${T + 1}${o}`;
   ids['{XPOST}'] = `${T + 2}${x}`;
@@ -250,6 +252,7 @@ beforeEach(() => reset());
 const profileFields = ['pseudo', 'description', 'token', 'nbrAbonnement', 'nbrNotification', 'regionCode', 'potagerStatus', 'profilStatus', 'imageUrl', 'imageMur'];
 
 function postCases(node: 'articles' | 'recettes'): Case[] {
+  const comments = node === 'articles' ? 'commentaires' : 'commentairesrecettes';
   const pensee = node === 'articles' ? { id: '{X}', temps: T, pseudo: 'Bob', tokenUser: '', titre: 'Semis' } : { id: '{X}', temps: T, pseudo: 'Bob', tokenUser: '', token: '', titre: 'Soupe' };
   return [
     ['anonymous', ['get', node], /Connectez-vous/],
@@ -270,6 +273,9 @@ function postCases(node: 'articles' | 'recettes'): Case[] {
     // Creation: the key ends with the author's uid, and userId is the author.
     ['owner', ['set', `${node}/{NEW}`, { id: '{NEW}', userId: '{O}', titre: 'Paillage', etat: true }], { stored: [`${node}/{NEW}/titre`, 'Paillage'] }],
     ['owner', ['set', `${node}/{NEW}`, { userId: '{X}', titre: 'Paillage' }], /userId/],
+    ['owner', ['set', `${node}/{NEW}`, { userId: '{O}', userNom: 'Ana', titre: 'Paillage' }], true],
+    ['owner', ['set', `${node}/{NEW}`, { userId: '{O}', userNom: 'Bob', titre: 'Paillage' }], /le vôtre/],
+    ['owner', ['set', `${node}/{PUB}/userNom`, 'bob'], /le vôtre/],
     ['owner', ['set', `${node}/{NEW}`, { titre: 'Paillage' }], /userId/],
     ['other', ['set', `${node}/{NEW}`, { userId: '{X}', titre: 'Paillage' }], /auteur/],
     ['other', ['set', `${node}/{NEW}`, { userId: '{O}', titre: 'Paillage' }], /auteur/],
@@ -283,23 +289,31 @@ function postCases(node: 'articles' | 'recettes'): Case[] {
     ['admin', ['set', `${node}/{PUB}/titre`, 'Modéré'], /auteur/],
     ['owner', ['set', `${node}/{PUB}/userId`, '{X}'], /userId/],
     ['other', ['set', `${node}/{PUB}/etat`, false], false],
-    // Counters: +1 only, by anyone signed in, as a server increment or as the stored value plus 1.
-    ['other', ['set', `${node}/{PUB}/pensee`, INC], { stored: [`${node}/{PUB}/pensee`, 4] }],
-    ['other', ['set', `${node}/{PUB}/pensee`, 4], { stored: [`${node}/{PUB}/pensee`, 4] }],
-    ['other', ['set', `${node}/{PUB}/pensee`, 10], /augmenté que de 1/],
-    ['other', ['set', `${node}/{PUB}/pensee`, { '.sv': { increment: -1 } }], /augmenté que de 1/],
-    ['other', ['set', `${node}/{PUB}/nbrCommentaire`, INC], { stored: [`${node}/{PUB}/nbrCommentaire`, 2] }],
+    // Counters: +1 only, as a server increment or as the stored value plus 1, with the record they count.
+    ['other', ['set', `${node}/{PUB}/pensee`, INC], /nouvelle pensée/],
+    ['other', ['set', `${node}/{PUB}/pensee`, 4], /nouvelle pensée/],
+    ['other', ['update', `${node}/{PUB}`, { pensee: 4, 'listPensee/{X}': pensee }], { stored: [`${node}/{PUB}/pensee`, 4] }],
+    ['other', ['update', `${node}/{PUB}`, { pensee: 10, 'listPensee/{X}': pensee }], /augmenté que de 1/],
+    ['other', ['update', `${node}/{PUB}`, { pensee: { '.sv': { increment: -1 } }, 'listPensee/{X}': pensee }], /augmenté que de 1/],
+    ['other', ['set', `${node}/{PUB}/nbrCommentaire`, INC], /nouveau commentaire/],
+    ['other', ['update', '', { [`${node}/{PUB}/nbrCommentaire`]: INC, [`${comments}/${T + 9}`]: { id: String(T + 9), idUser: '{X}', nomUser: 'Bob', text: 'Superbe', idArticle: '{PUB}' } }], { stored: [`${node}/{PUB}/nbrCommentaire`, 2] }],
+    ['other', ['update', '', { [`${node}/{PUB}/nbrCommentaire`]: INC, [`${comments}/${T + 9}`]: { idUser: '{X}', text: 'Ailleurs', idArticle: '{XPOST}' } }], /nouveau commentaire/],
+    ['owner', ['update', '', { [`${node}/{XPOST}/nbrCommentaire`]: INC, [`${comments}/${T}/text`]: 'Déjà là' }], /nouveau commentaire/],
     ['other', ['set', `${node}/{PUB}/nbrCommentaire`, null], false],
+    // Not below a post that is not stored, or no longer.
+    ['other', ['update', `${node}/${T + 9}{O}`, { pensee: INC, 'listPensee/{X}': pensee }], /n’existe pas/],
     ['anonymous', ['set', `${node}/{PUB}/pensee`, INC], /Connectez-vous/],
     // Only on a post the writer may read: not on someone else's draft.
     ['other', ['set', `${node}/{DRAFT}/pensee`, INC], /pas publié/],
     ['other', ['set', `${node}/{DRAFT}/nbrCommentaire`, 1], /pas publié/],
     ['other', ['set', `${node}/{DRAFT}/listPensee/{X}`, pensee], /pas publié/],
     ['owner', ['set', `${node}/{DRAFT}/pensee`, INC], { stored: [`${node}/{DRAFT}/pensee`, 1] }],
-    ['admin', ['set', `${node}/{DRAFT}/nbrCommentaire`, INC], { stored: [`${node}/{DRAFT}/nbrCommentaire`, 1] }],
+    ['admin', ['set', `${node}/{DRAFT}/nbrCommentaire`, INC], /nouveau commentaire/],
+    ['admin', ['update', '', { [`${node}/{DRAFT}/nbrCommentaire`]: INC, [`${comments}/${T + 9}`]: { idUser: '{A}', text: 'Modération', idArticle: '{DRAFT}' } }], { stored: [`${node}/{DRAFT}/nbrCommentaire`, 1] }],
     // A pensée entry: keyed and id'd by its sender, written once.
     ['other', ['set', `${node}/{PUB}/listPensee/{X}`, pensee], { stored: [`${node}/{PUB}/listPensee/{X}/id`, '{X}'] }],
     ['other', ['set', `${node}/{PUB}/listPensee/{X}`, { ...pensee, id: '{O}' }], /id/],
+    ['other', ['set', `${node}/{PUB}/listPensee/{X}`, { ...pensee, pseudo: 'Ana' }], /le vôtre/],
     ['other', ['set', `${node}/{PUB}/listPensee/{A}`, { ...pensee, id: '{A}' }], /propre identifiant/],
     ['admin', ['set', `${node}/{PUB}/listPensee/{A}`, { id: '{A}', temps: T + 1 }], /déjà envoyé/],
     ['admin', ['set', `${node}/{PUB}/listPensee/{A}`, null], false],
@@ -380,19 +394,33 @@ const treeCases: Case[] = [
   ['other', ['update', 'users/{X}', { pseudo: 'Bobby', description: 'x' }], { stored: ['users/{X}/pseudo', 'Bobby'] }],
   ['owner', ['update', 'users/{O}', { pseudo: 'Ana', description: 'y' }], { stored: ['users/{O}/description', 'y'] }],
   ['owner', ['set', 'users', null], false],
+  // A profile's uid is its key; a pseudonym held by another account, in any letter case, is not free.
+  ['owner', ['set', 'users/{O}/uid', '{X}'], /uid/],
+  ['owner', ['update', 'users/{O}', { uid: '{O}', description: 'z' }], true],
+  ['other', ['set', 'users/{X}/pseudo', 'ana'], /déjà utilisé/],
+  ['other', ['set', 'users/{X}/pseudo', 'Ana '], /déjà utilisé/],
   ...profileFields.map((field): Case => ['other', ['set', `users/{O}/${field}`, field.startsWith('nbr') ? INC : 'x'], /titulaire/]),
   ['other', ['set', 'users/{O}/listAbonnement/{X}', { id: '{X}', temps: T }], /titulaire/],
-  // Another account: +1 on nbrAbonne and nbrPensee…
-  ['other', ['set', 'users/{O}/nbrAbonne', INC], { stored: ['users/{O}/nbrAbonne', 3] }],
-  ['other', ['set', 'users/{O}/nbrAbonne', 3], { stored: ['users/{O}/nbrAbonne', 3] }],
-  ['other', ['set', 'users/{O}/nbrAbonne', 4], /augmenté que de 1/],
-  ['other', ['set', 'users/{O}/nbrAbonne', { '.sv': { increment: 2 } }], /augmenté que de 1/],
+  // Another account: +1 on nbrAbonne and nbrPensee, only with the follow or the pensée they count…
+  ['other', ['set', 'users/{O}/nbrAbonne', INC], /nouvel abonnement/],
+  ['other', ['set', 'users/{O}/nbrAbonne', 3], /nouvel abonnement/],
+  ['other', ['update', '', { 'users/{O}/nbrAbonne': INC, 'users/{O}/listAbonne/{X}': { id: '{X}', temps: T } }], /nouvel abonnement/],
+  ['admin', ['update', '', { 'users/{O}/nbrAbonne': INC, 'users/{O}/listAbonne/{A}': { id: '{A}', temps: T }, 'users/{A}/listAbonnement/{O}': { id: '{O}', temps: T } }], /déjà abonné/],
+  ['other', ['update', '', { 'users/{O}/nbrAbonne': 4, 'users/{O}/listAbonne/{X}': { id: '{X}', temps: T }, 'users/{X}/listAbonnement/{O}': { id: '{O}', temps: T } }], /augmenté que de 1/],
+  ['other', ['update', '', { 'users/{O}/nbrAbonne': { '.sv': { increment: 2 } }, 'users/{O}/listAbonne/{X}': { id: '{X}', temps: T }, 'users/{X}/listAbonnement/{O}': { id: '{O}', temps: T } }], /augmenté que de 1/],
   ['other', ['set', 'users/{O}/nbrAbonne', null], false],
-  ['other', ['set', 'users/{O}/nbrPensee', INC], { stored: ['users/{O}/nbrPensee', 1] }],
-  ['owner', ['set', 'users/{X}/nbrPensee', INC], { stored: ['users/{X}/nbrPensee', 1] }],
-  ['owner', ['set', 'users/{X}/nbrPensee', 1], true],
-  ['owner', ['set', 'users/{X}/nbrPensee', 2], false],
+  ['other', ['set', 'users/{O}/nbrPensee', INC], /pensée/],
+  ['owner', ['set', 'users/{X}/nbrPensee', 1], /pensée/],
+  ['owner', ['update', '', { 'users/{X}/nbrPensee': INC, 'users/{X}/listPensee/{O}': { id: '{O}', temps: '{NOW}', pseudo: 'Ana', token: null } }], { stored: ['users/{X}/nbrPensee', 1] }],
+  ['owner', ['update', '', { 'users/{X}/nbrPensee': 2, 'users/{X}/listPensee/{O}': { id: '{O}', temps: '{NOW}', pseudo: 'Ana' } }], /de 1/],
+  ['owner', ['set', 'users/{X}/listPensee/{O}', { id: '{O}', temps: '{NOW}', pseudo: 'Ana' }], /de 1/],
+  // …once an hour, dated now, under the sender's own pseudonym.
+  ['admin', ['update', '', { 'users/{O}/nbrPensee': INC, 'users/{O}/listPensee/{A}': { id: '{A}', temps: T + 10 * MINUTE } }], /heure actuelle/],
+  ['owner', ['update', '', { 'users/{X}/nbrPensee': INC, 'users/{X}/listPensee/{O}': { id: '{O}', temps: '{NOW}', pseudo: 'Bob' } }], /le vôtre/],
   ['anonymous', ['set', 'users/{O}/nbrPensee', INC], /Connectez-vous/],
+  // Nothing is added below a profile that does not exist.
+  ['owner', ['update', '', { 'users/absent/nbrAbonne': INC, 'users/absent/listAbonne/{O}': { id: '{O}', temps: T }, 'users/{O}/listAbonnement/absent': { id: 'absent', temps: T } }], /n’existe pas/],
+  ['owner', ['set', 'users/absent/listAbonne/{O}', { id: '{O}', temps: T }], /n’existe pas/],
   // …and the entries keyed by its own uid: a follow entry once, a pensée entry again and again.
   ['other', ['set', 'users/{O}/listAbonne/{X}', { id: '{X}', temps: T }], { stored: ['users/{O}/listAbonne/{X}', { id: '{X}', temps: T }] }],
   ['other', ['set', 'users/{O}/listAbonne/{X}', { id: '{O}', temps: T }], /id/],
@@ -400,8 +428,8 @@ const treeCases: Case[] = [
   ['other', ['set', 'users/{O}/listAbonne/{A}', { id: '{A}', temps: T }], /propre identifiant/],
   ['admin', ['set', 'users/{O}/listAbonne/{A}', { id: '{A}', temps: T + 1 }], /déjà abonné/],
   ['admin', ['set', 'users/{O}/listAbonne/{A}/temps', T + 1], false],
-  ['other', ['set', 'users/{O}/listPensee/{X}', { id: '{X}', temps: T, pseudo: 'Bob', token: '' }], true],
-  ['admin', ['set', 'users/{O}/listPensee/{A}', { id: '{A}', temps: T + HOUR, pseudo: 'Admin' }], { stored: ['users/{O}/listPensee/{A}/temps', T + HOUR] }],
+  ['other', ['update', '', { 'users/{O}/listPensee/{X}': { id: '{X}', temps: '{NOW}', pseudo: 'Bob', token: '' }, 'users/{O}/nbrPensee': INC }], { stored: ['users/{O}/listPensee/{X}/temps', '{NOW}'] }],
+  ['admin', ['update', '', { 'users/{O}/listPensee/{A}': { id: '{A}', temps: '{NOW}' }, 'users/{O}/nbrPensee': INC }], { stored: ['users/{O}/listPensee/{A}/temps', '{NOW}'] }],
   ['admin', ['set', 'users/{O}/listPensee/{A}', null], /id/],
   ['other', ['set', 'users/{O}/listPensee/{A}', { id: '{A}' }], /propre identifiant/],
   // The follow as the screens write it, in one update, and the same with one write too many.
@@ -423,6 +451,10 @@ const treeCases: Case[] = [
     ['anonymous', ['get', node], /Connectez-vous/],
     ['other', ['get', node], true],
     ['other', ['set', `${node}/${T + 9}`, { id: String(T + 9), idUser: '{X}', text: 'Superbe', idArticle: '{PUB}' }], { stored: [`${node}/${T + 9}/idUser`, '{X}'] }],
+    // Under the writer's own pseudonym only; an old comment keeps the name it was written with.
+    ['other', ['set', `${node}/${T + 9}`, { idUser: '{X}', nomUser: 'Bob', text: 'Superbe' }], true],
+    ['other', ['set', `${node}/${T + 9}`, { idUser: '{X}', nomUser: 'Ana', text: 'Superbe' }], /le vôtre/],
+    ['owner', ['set', `${node}/${T}/nomUser`, 'Bob'], /le vôtre/],
     ['other', ['set', `${node}/${T + 9}`, { idUser: '{O}', text: 'Au nom d’Ana' }], /idUser/],
     ['other', ['set', `${node}/${T + 9}`, { text: 'Sans auteur' }], /idUser/],
     ['other', ['set', `${node}/${T}`, { id: String(T), idUser: '{X}', text: 'Par-dessus' }], /autre compte/],
@@ -446,6 +478,8 @@ const treeCases: Case[] = [
   ['owner', ['get', 'messages'], false],
   ['other', ['set', `messages/{PAIR}/${T + 1}`, { from: '{X}', to: '{O}', text: 'Salut', dateString: String(T + 1) }], { stored: [`messages/{PAIR}/${T + 1}/text`, 'Salut'] }],
   ['other', ['set', `messages/{PAIR}/${T + 1}`, { from: '{O}', to: '{X}', text: 'Faux' }], /from/],
+  ['other', ['set', `messages/{PAIR}/${T + 1}`, { from: '{X}', to: '{O}', pseudo: 'Bob', text: 'Salut' }], true],
+  ['other', ['set', `messages/{PAIR}/${T + 1}`, { from: '{X}', to: '{O}', pseudo: 'Ana', text: 'Salut' }], /le vôtre/],
   ['admin', ['set', `messages/{PAIR}/${T + 1}`, { from: '{A}', text: 'Intrus' }], /participants/],
   ['owner', ['set', `messages/{PAIR}/${T}`, { from: '{O}', to: '{X}', text: 'Corrigé' }], /ne change plus/],
   ['owner', ['set', `messages/{PAIR}/${T}/text`, 'Corrigé'], /ne change plus/],
@@ -464,7 +498,10 @@ const treeCases: Case[] = [
   ['admin', ['get', 'conversations/{O}/{X}/nombreNotification'], false],
   ['owner', ['set', 'conversations/{O}/{X}/nombreNotification', 0], true],
   ['owner', ['set', 'conversations/{O}/{A}', { uid: '{A}', monId: '{A}', nombreNotification: 0 }], true],
-  ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', pseudo: 'Bob', monId: '{X}', lastMessage: 'Salut', nombreNotification: 1 }], { stored: ['conversations/{O}/{X}/lastMessage', 'Salut'] }],
+  // The partner's entry goes with the message it counts, in the same update.
+  ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', pseudo: 'Bob', monId: '{X}', lastMessage: 'Salut', nombreNotification: 1 }], /nouveau message/],
+  ['other', ['update', '', { 'conversations/{O}/{X}': { uid: '{X}', pseudo: 'Bob', monId: '{X}', lastMessage: 'Salut', nombreNotification: 1 }, [`messages/{PAIR}/${T + 1}`]: { from: '{X}', to: '{O}', text: 'Salut' } }], { stored: ['conversations/{O}/{X}/lastMessage', 'Salut'] }],
+  ['other', ['update', '', { 'conversations/{O}/{X}/nombreNotification': INC, [`messages/{PAIR}/${T}`]: { from: '{X}', to: '{O}', text: 'Par-dessus' } }], false],
   ['other', ['set', 'conversations/{O}/{X}', { uid: '{O}', monId: '{X}', nombreNotification: 1 }], /monId et uid/],
   ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', monId: '{O}', nombreNotification: 1 }], /monId et uid/],
   ['other', ['set', 'conversations/{O}/{X}', null], false],
@@ -474,21 +511,24 @@ const treeCases: Case[] = [
   ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', pseudo: 'Bob', monId: '{X}', nombreNotification: -1 }], /augmenté que de 1/],
   ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', pseudo: 'Bob', monId: '{X}' }], /augmenté que de 1/],
   ['other', ['set', 'conversations/{O}/{X}/nombreNotification', 9], /augmenté que de 1/],
-  ['other', ['set', 'conversations/{O}/{X}/nombreNotification', INC], { stored: ['conversations/{O}/{X}/nombreNotification', 1] }],
+  ['other', ['set', 'conversations/{O}/{X}/nombreNotification', INC], /nouveau message/],
+  ['other', ['update', '', { 'conversations/{O}/{X}/nombreNotification': INC, [`messages/{PAIR}/${T + 1}`]: { from: '{X}', to: '{O}', text: 'Salut' } }], { stored: ['conversations/{O}/{X}/nombreNotification', 1] }],
   ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', pseudo: 'Ana', monId: '{X}', nombreNotification: 1 }], /pseudo/],
   ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', pseudo: 'Administrateur', monId: '{X}', nombreNotification: 1 }], /pseudo/],
   ['other', ['set', 'conversations/{O}/{X}/pseudo', 'Ana'], false],
-  ['owner', ['set', 'conversations/{X}/{O}', { uid: '{O}', pseudo: 'Ana', monId: '{O}', lastMessage: 'Merci', nombreNotification: 2 }], { stored: ['conversations/{X}/{O}/nombreNotification', 2] }],
-  ['admin', ['set', 'conversations/{X}/{A}', { uid: '{A}', monId: '{A}', nombreNotification: 1 }], { stored: ['conversations/{X}/{A}/nombreNotification', 1] }],
-  ['admin', ['set', 'conversations/{X}/{A}', { uid: '{A}', monId: '{A}', nombreNotification: 2 }], /augmenté que de 1/],
+  ['owner', ['update', '', { 'conversations/{X}/{O}': { uid: '{O}', pseudo: 'Ana', monId: '{O}', lastMessage: 'Merci', nombreNotification: 2 }, [`messages/{PAIR}/${T + 1}`]: { from: '{O}', to: '{X}', pseudo: 'Ana', text: 'Merci' } }], { stored: ['conversations/{X}/{O}/nombreNotification', 2] }],
+  ['admin', ['update', '', { 'conversations/{X}/{A}': { uid: '{A}', monId: '{A}', nombreNotification: 1 }, 'messages/{APAIR}/1': { from: '{A}', to: '{X}', text: 'Bonjour' } }], { stored: ['conversations/{X}/{A}/nombreNotification', 1] }],
+  ['admin', ['update', '', { 'conversations/{X}/{A}': { uid: '{A}', monId: '{A}', nombreNotification: 2 }, 'messages/{APAIR}/1': { from: '{A}', to: '{X}', text: 'Bonjour' } }], /augmenté que de 1/],
   ['other', ['set', 'conversations/{O}/{A}', { uid: '{X}', monId: '{X}' }], false],
   ['admin', ['set', 'conversations/{O}/{X}', { uid: '{X}', monId: '{X}' }], false],
 
   // NotifiMessageNbr/{uid}: its owner reads and writes; others add 1.
   ['owner', ['get', 'NotifiMessageNbr/{O}/nbrNotification'], { result: 2 }],
   ['other', ['get', 'NotifiMessageNbr/{O}'], false],
-  ['other', ['set', 'NotifiMessageNbr/{O}/nbrNotification', INC], { stored: ['NotifiMessageNbr/{O}/nbrNotification', 3] }],
-  ['owner', ['set', 'NotifiMessageNbr/{X}/nbrNotification', INC], { stored: ['NotifiMessageNbr/{X}/nbrNotification', 1] }],
+  ['other', ['set', 'NotifiMessageNbr/{O}/nbrNotification', INC], /nouveau message/],
+  ['other', ['update', '', { 'NotifiMessageNbr/{O}/nbrNotification': INC, [`messages/{PAIR}/${T + 1}`]: { from: '{X}', to: '{O}', text: 'Salut' } }], { stored: ['NotifiMessageNbr/{O}/nbrNotification', 3] }],
+  ['owner', ['update', '', { 'NotifiMessageNbr/{X}/nbrNotification': INC, [`messages/{PAIR}/${T + 1}`]: { from: '{O}', to: '{X}', text: 'Salut' } }], { stored: ['NotifiMessageNbr/{X}/nbrNotification', 1] }],
+  ['admin', ['update', '', { 'NotifiMessageNbr/{O}/nbrNotification': INC, [`messages/{APAIR}/1`]: { from: '{A}', to: '{X}', text: 'Ailleurs' } }], /nouveau message/],
   ['other', ['set', 'NotifiMessageNbr/{O}/nbrNotification', 0], /augmenté que de 1/],
   ['other', ['set', 'NotifiMessageNbr/{O}', { nbrNotification: 3 }], /titulaire/],
   ['owner', ['set', 'NotifiMessageNbr/{O}/nbrNotification', 0], true],
@@ -612,6 +652,19 @@ async function check(c: Case): Promise<void> {
 
 describe('tree', () => {
   it.each(treeCases.map((c) => [title(c), c] as const))('%s', (_title, c) => check(c));
+});
+
+describe('pseudonyms', () => {
+  it('keeps a pseudonym taken by a rename, or at sign-up, for its account, whatever the letter case', async () => {
+    // Bob signed up as Bobo, then renamed himself Bob.
+    seedTree.set(`pseudo/${ids['{X}']}`, { pseudo: 'Bobo' });
+    for (const taken of ['Bob', 'bob', ' BOB', 'Bobo', 'bobo ']) {
+      expect(await run('owner', ['set', 'users/{O}/pseudo', taken]), taken).toMatchObject({ t: 'err', code: 'permission-denied' });
+    }
+    expect(await run('owner', ['set', 'users/{O}/pseudo', 'Anaïs'])).toMatchObject({ t: 'ok' });
+    // The freed name of one's own rename stays one's own.
+    expect(await run('owner', ['set', 'users/{O}/pseudo', 'ana'])).toMatchObject({ t: 'ok' });
+  });
 });
 
 describe('documents', () => {

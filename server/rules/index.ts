@@ -130,6 +130,7 @@ class Input implements RuleInput {
   private newChildFn: ((key: string) => Tree) | undefined = undefined;
   private childFn: ((key: string) => Tree) | undefined = undefined;
   private readFn: ((path: string) => Tree) | undefined = undefined;
+  private afterFn: ((path: string) => Tree) | undefined = undefined;
 
   get data(): () => Tree {
     return (this.dataFn ??= () => {
@@ -175,6 +176,26 @@ class Input implements RuleInput {
       if (this.deps) this.deps.add(this.depth === 0 ? key : `${this.path}/${key}`);
       if (this.tree.readAt) return this.tree.readAt(this.keys, this.depth, key);
       return this.tree.read(this.depth === 0 ? key : `${this.path}/${key}`);
+    });
+  }
+
+  get written(): readonly WriteChange[] {
+    return this.writes ?? [];
+  }
+
+  get after(): (path: string) => Tree {
+    return (this.afterFn ??= (path: string): Tree => {
+      const keys = keysOf(path);
+      let value = this.read(path);
+      for (const w of this.writes ?? []) {
+        if (w.keys.length <= keys.length && atOrBelow(keys, w.keys, w.keys.length)) {
+          // A write at or above the path: the path holds what that write puts there.
+          let v: unknown = w.value;
+          for (let i = w.keys.length; i < keys.length && v !== null; i++) v = childOf(v, keys[i]);
+          value = (v ?? null) as Tree;
+        } else if (atOrBelow(w.keys, keys, keys.length)) value = setIn(value, w.keys.slice(keys.length), w.value) as Tree;
+      }
+      return value;
     });
   }
 

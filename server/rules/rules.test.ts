@@ -67,7 +67,10 @@ describe('tree rules', () => {
     ['ana', ana, ['set', 'users', { uAna: { pseudo: 'Ana' } }], false],
     ['ana', ana, ['set', 'pseudo/uAna', { pseudo: 'Ana' }], true],
     ['ana', ana, ['set', 'pseudo/uAna', { pseudo: 'Bob' }], /déjà utilisé/],
-    ['ana', ana, ['set', 'pseudo/uAna', { pseudo: 'bob' }], true],
+    // Without letter case or outer blanks, a pseudonym held is held.
+    ['ana', ana, ['set', 'pseudo/uAna', { pseudo: 'bob' }], /déjà utilisé/],
+    ['ana', ana, ['set', 'pseudo/uAna', { pseudo: ' BOB ' }], /déjà utilisé/],
+    ['ana', ana, ['set', 'pseudo/uAna', { pseudo: 'Bobby' }], true],
     ['ana', ana, ['set', 'pseudo/uAna', { pseudo: 'Ana', extra: 1 }], /\{pseudo: texte\}/],
     ['ana', ana, ['set', 'pseudo/uAna', { pseudo: 7 }], /\{pseudo: texte\}/],
     ['ana', ana, ['set', 'pseudo/uAna/pseudo', 'Ana'], true],

@@ -21,6 +21,17 @@ export interface RuleInput {
   child(key: string): Tree;
   /** Any other stored value. */
   read(path: string): Tree;
+  /** Any value once the whole operation is applied (writes only; equals read() for reads). */
+  after(path: string): Tree;
+  /** The paths the whole operation writes (empty for reads). */
+  written: readonly WrittenPath[];
+}
+
+/** One path of a write, with the value it leaves there. */
+export interface WrittenPath {
+  path: string;
+  keys: string[];
+  value: Tree;
 }
 
 /** true: allowed; false or a French reason: not allowed by this rule. */

@@ -330,7 +330,8 @@ describe('posts', () => {
 
     it('stores a comment under its time and removes it by its id', async () => {
       const comments = child(reader.helper.refUsers.root, twin.comments);
-      const post = twin.make().fromMap({ id: `${T}${author.uid}`, temps: T, userId: author.uid });
+      const post = twin.make().fromMap({ id: `${T}${author.uid}`, temps: T, userId: author.uid, etat: true });
+      await twin.setPost(author.helper, post, String(T));
       const commentaire = new Commentaire().fromMap({
         text: 'Merci !',
         temps: T + 60_000,
@@ -340,8 +341,9 @@ describe('posts', () => {
         titreArticle: 'Semis',
         tokenUser: 'jeton-auteur',
       });
+      // The comment raises its post's count in the same update.
       await twin.sendComment(reader.helper, commentaire);
-      await twin.setNbrCommentaire(author.helper, 1, post);
+      await expect(twin.sendComment(reader.helper, new Commentaire().fromMap({ ...commentaire.toMap(), temps: T + 61_000, nomUser: 'auteur' }))).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
 
       const snapshot = await get(child(comments, String(T + 60_000)));
       const read = new Commentaire().fromSnap(snapshot);
