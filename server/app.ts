@@ -13,6 +13,7 @@ import { DocumentStore } from './documents';
 import type { Socket } from 'node:net';
 import { MAX_FRAME_BYTES } from '../protocol/wire';
 import { defaultRealtimeLimits, registerRealtime, type Realtime, type RealtimeLimits } from './ws';
+import { docRules, indexedFieldsOf } from './rules';
 import type { DocRule } from './rules/types';
 import { registerSearchRoutes } from './search';
 import { loadSeed, registerSeedRoutes } from './seed';
@@ -139,7 +140,13 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
   registerAuthRoutes(app, ctx, accounts);
   registerStorageRoutes(app, ctx, accounts);
   registerMessagingRoutes(app, ctx, messaging);
-  const documents = new DocumentStore(ctx);
+  // Each collection is indexed on the fields its rule names, fixed before any request.
+  const allDocRules = [...docRules, ...(options.extraDocRules ?? [])];
+  const documents = new DocumentStore(
+    ctx,
+    (col) => indexedFieldsOf(allDocRules, col),
+    docRules.filter((r) => r.indexes && !r.collection.endsWith('*')).map((r) => r.collection),
+  );
   const realtime = registerRealtime(app, ctx, { accounts, messaging, documents, extraDocRules: options.extraDocRules, limits });
   const search = registerSearchRoutes(app, ctx, documents);
   registerSeedRoutes(app);

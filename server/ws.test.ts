@@ -244,7 +244,7 @@ describe('rules over the connection', () => {
     const c = await client(other);
     await c.ok({ t: 'sub', sid: 1, path: 'users' });
     await c.ok({ t: 'sub', sid: 2, path: 'pseudo' });
-    await c.ok({ t: 'doc.sub', sid: 3, col: 'plantesUsers', query: {} });
+    await c.ok({ t: 'doc.sub', sid: 3, col: 'plantesUsers', query: { where: [['disponibleALechange', '==', true]] } });
     const res = await fetch(`${server.url}/auth/signout`, { method: 'POST', headers: { authorization: `Bearer ${other.token}` } });
     expect(res.status).toBe(200);
     await c.until(() => c.pushed.some((m) => m.t === 'revoked'));

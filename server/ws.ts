@@ -570,8 +570,10 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         return reply(conn, m.id, found);
       }
       case 'doc.query': {
+        // Over readable documents only, so that the limit counts those and nothing else is read.
+        const query = rules.docQuery(auth, m.col, m.query);
         const visible = rules.docFilter(auth, m.col);
-        return reply(conn, m.id, documents.query(m.col, m.query).filter((d) => visible(d.data)));
+        return reply(conn, m.id, documents.query(m.col, query).filter((d) => visible(d.data)));
       }
       case 'doc.add':
         rules.assertDocWrite(auth, m.col, null, m.data);
@@ -595,7 +597,8 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         if (!conn.docSubs.has(m.sid)) roomForSubscription(conn);
         dropDocSub(conn, m.sid);
         const sid = m.sid;
-        const stop = documents.subscribe(m.col, m.query as DocQuery, (docs) => {
+        // Restricted to readable documents: another account's writes neither run it again nor send anything.
+        const stop = documents.subscribe(m.col, rules.docQuery(auth, m.col, m.query as DocQuery), (docs) => {
           const visible = rules.docFilter(auth, m.col);
           conn.post({ t: 'docs', sid, docs: docs.filter((d) => visible(d.data)) });
         });

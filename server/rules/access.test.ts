@@ -588,7 +588,10 @@ const docCases: Case[] = [
   ['owner', ['doc.query', 'plantesUsers', [['userId', '==', '{X}']]], { ids: ['pXe'] }],
   ['other', ['doc.query', 'plantesUsers', [['userId', '==', '{X}']]], { ids: ['pX', 'pXe'] }],
   ['owner', ['doc.query', 'plantesUsers', [['disponibleALechange', '==', true]]], { ids: ['pXe'] }],
-  ['owner', ['doc.query', 'plantesUsers'], { ids: ['pO', 'pXe'] }],
+  // A query over every garden cannot be restricted to what its asker may read.
+  ['owner', ['doc.query', 'plantesUsers'], /un jardin/],
+  ['owner', ['doc.query', 'plantesUsers', [['nom', '==', 'Basilic']]], false],
+  ['owner', ['doc.query', 'plantesUsers', [['userId', '==', '{X}'], ['disponibleALechange', '==', false]]], { ids: [] }],
   ['owner', ['doc.get', 'plantesUsers', 'pX'], /privé/],
   ['owner', ['doc.get', 'plantesUsers', 'pXe'], true],
   ['owner', ['doc.get', 'plantesUsers', 'absent'], { result: null }],
@@ -652,6 +655,43 @@ async function check(c: Case): Promise<void> {
 
 describe('tree', () => {
   it.each(treeCases.map((c) => [title(c), c] as const))('%s', (_title, c) => check(c));
+});
+
+describe('document queries', () => {
+  const docQuery = (who: Who, col: string, query: DocQuery) => clients.get(who)!.request({ t: 'doc.query', col, query });
+
+  it('applies the limit to the documents the asker may read', async () => {
+    seedDocs.set('recoltesPlantes', 'rX', expand({ userId: '{X}', nomPlante: 'Courgette', poid: 2 }));
+    const last = await docQuery('other', 'recoltesPlantes', { orderBy: [['nomPlante', 'desc']], limit: 1 });
+    expect(last).toMatchObject({ t: 'ok', result: [{ id: 'rX' }] });
+    const named = await docQuery('other', 'recoltesPlantes', { where: [['userId', '==', ids['{O}']]], limit: 1 });
+    expect(named).toMatchObject({ t: 'ok', result: [] });
+  });
+
+  it('refuses a filter or an ordering on a field that is not indexed, and indexes nothing for it', async () => {
+    for (const query of [{ where: [['poid', '>', 5]] }, { orderBy: [['poid', 'desc']] }] as DocQuery[]) {
+      expect(await docQuery('owner', 'recoltesPlantes', query)).toMatchObject({ t: 'err', code: 'failed-precondition' });
+    }
+    const indexes = server.ctx.db.prepare("SELECT field FROM document_indexes WHERE collection = 'recoltesPlantes'").all();
+    expect(indexes).not.toContainEqual({ field: 'poid' });
+    expect(await docQuery('owner', 'recoltesPlantes', { where: [['userId', '==', ids['{O}']], ['nomPlante', '>=', 'T']] })).toMatchObject({ t: 'ok', result: [{ id: 'rO' }] });
+  });
+
+  it('sends a live query nothing when another account stores a document it may not read', async () => {
+    const watcher = clients.get('other')!;
+    const s = ++sid;
+    await watcher.ok({ t: 'doc.sub', sid: s, col: 'recoltesPlantes', query: { where: [['userId', '==', ids['{O}']]] } });
+    await watcher.until(() => watcher.forSid(s).length > 0);
+    const owner = clients.get('owner')!;
+    for (let i = 0; i < 3; i++) await owner.ok({ t: 'doc.add', col: 'recoltesPlantes', data: expand({ userId: '{O}', nomPlante: 'Tomate', poid: 6 + i }) });
+    // A write of its own afterwards: once it is there, everything before it has been sent.
+    const mine = await watcher.ok({ t: 'doc.add', col: 'recoltesPlantes', data: expand({ userId: '{X}', nomPlante: 'Ail', poid: 1 }) });
+    const own = await docQuery('other', 'recoltesPlantes', {});
+    expect(own).toMatchObject({ t: 'ok', result: [{ id: mine }] });
+    await watcher.ok({ t: 'ping' });
+    expect(watcher.forSid(s).map((m) => (m as { docs?: unknown[] }).docs)).toEqual([[]]);
+    await watcher.ok({ t: 'doc.unsub', sid: s });
+  });
 });
 
 describe('pseudonyms', () => {

@@ -10,7 +10,8 @@ import type { Tree } from '../tree/values';
 import { childOf, isObject, putChild, setIn } from '../tree/values';
 import { docRules } from './documents';
 import { treeRules } from './tree';
-import type { DocData, DocRule, PathRule, RuleInput, TreeReader } from './types';
+import type { DocQuery } from '../../protocol/wire';
+import type { DocData, DocFilter, DocRule, PathRule, RuleInput, TreeReader } from './types';
 
 export type { DocData, DocRule, PathRule, Rule, RuleInput, RuleResult, TreeReader } from './types';
 export { docRules } from './documents';
@@ -33,6 +34,20 @@ export interface ReadView {
   filter?: (key: string, value: unknown) => boolean;
   /** Present when the right to read depends on stored values: asked again when `paths` change. */
   gate?: { paths: string[]; allowed(): boolean };
+}
+
+/** The rule of `col`: its own, or one named "prefix*", which covers every collection whose name starts with the prefix. */
+function docRuleOf(docs: Map<string, DocRule>, col: string): DocRule | undefined {
+  return docs.get(col) ?? [...docs.values()].find((d) => d.collection.endsWith('*') && col.startsWith(d.collection.slice(0, -1)));
+}
+
+/**
+ * The fields of `col` that documents are indexed on, as the rules fix them: a rule's list, every field for a
+ * rule that names none (the tests' collections), none for a collection without a rule.
+ */
+export function indexedFieldsOf(rules: DocRule[], col: string): readonly string[] | 'all' {
+  const rule = docRuleOf(new Map(rules.map((r) => [r.collection, r])), col);
+  return rule ? (rule.indexes ?? 'all') : [];
 }
 
 function denied(message: string): ServiceError {
@@ -342,10 +357,23 @@ export class Rules {
   }
 
   private docRule(col: string): DocRule {
-    // A rule named "prefix*" covers every collection whose name starts with the prefix.
-    const rule = this.docs.get(col) ?? [...this.docs.values()].find((d) => d.collection.endsWith('*') && col.startsWith(d.collection.slice(0, -1)));
+    const rule = docRuleOf(this.docs, col);
     if (!rule) throw denied(`La collection « ${col} » n'est pas ouverte.`);
     return rule;
+  }
+
+  /**
+   * The query `q` of `auth` on `col` restricted to documents `auth` may read, so that its limit counts and its
+   * live form hears readable documents only; refused when it cannot be restricted so.
+   */
+  docQuery(auth: AuthInfo | null, col: string, q: DocQuery): DocQuery {
+    const signed = this.signedIn(auth);
+    const rule = this.docRule(col);
+    if (!rule.scope) return q;
+    const where = (Array.isArray(q?.where) ? q.where : []) as DocFilter[];
+    const extra = rule.scope({ auth: signed, where, tree: this.tree });
+    if (typeof extra === 'string') throw denied(extra);
+    return extra.length ? { ...q, where: [...where, ...extra] } : q;
   }
 
   /** Which documents of `col` `auth` sees: the others are left out of query results. */

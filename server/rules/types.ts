@@ -78,8 +78,19 @@ export interface DocWriteInput {
   after: DocData | null;
 }
 
+/** One equality or range filter of a document query. */
+export type DocFilter = [field: string, op: '==' | '<' | '<=' | '>' | '>=', value: unknown];
+
 export interface DocRule {
   collection: string;
   read: (input: DocReadInput) => RuleResult;
   write: (input: DocWriteInput) => RuleResult;
+  /** The fields queries may filter and order on; without them, every field (collections of the tests). */
+  indexes?: string[];
+  /**
+   * What a query of `auth` with the filters `where` must add to them so that every document it can return is
+   * one `auth` may read: extra filters ([] when it is restricted enough already), or a French reason to refuse it.
+   * Without it, the documents are read whatever the query and filtered by `read` afterwards.
+   */
+  scope?: (input: { auth: AuthInfo; where: DocFilter[]; tree: TreeReader }) => DocFilter[] | string;
 }
