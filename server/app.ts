@@ -14,7 +14,7 @@ import type { Socket } from 'node:net';
 import { MAX_FRAME_BYTES } from '../protocol/wire';
 import { defaultRealtimeLimits, registerRealtime, type Realtime, type RealtimeLimits } from './ws';
 import { docRules, indexedFieldsOf } from './rules';
-import type { DocRule } from './rules/types';
+import type { DocRule, PathRule } from './rules/types';
 import { registerSearchRoutes } from './search';
 import { loadSeed, registerSeedRoutes } from './seed';
 import { registerStatic } from './static';
@@ -71,6 +71,8 @@ export interface StartOptions {
   seedCatalogue?: boolean;
   /** Document rules added to the deployment's own; only code can set them, never a setting. */
   extraDocRules?: DocRule[];
+  /** Tree rules added to the deployment's own; only code can set them, never a setting. */
+  extraTreeRules?: PathRule[];
 }
 
 const TOO_MANY = 'Trop de connexions ouvertes depuis cette adresse : réessayez plus tard.';
@@ -147,7 +149,7 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
     (col) => indexedFieldsOf(allDocRules, col),
     docRules.filter((r) => r.indexes && !r.collection.endsWith('*')).map((r) => r.collection),
   );
-  const realtime = registerRealtime(app, ctx, { accounts, messaging, documents, extraDocRules: options.extraDocRules, limits });
+  const realtime = registerRealtime(app, ctx, { accounts, messaging, documents, extraDocRules: options.extraDocRules, extraTreeRules: options.extraTreeRules, limits });
   const search = registerSearchRoutes(app, ctx, documents);
   registerSeedRoutes(app);
 

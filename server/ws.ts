@@ -24,7 +24,7 @@ import { ServiceError, type AuthInfo, type ServerContext } from './context';
 import { Accounts } from './auth';
 import type { Messaging } from './messaging';
 import type { DocumentStore } from './documents';
-import { Rules, docRules, type DocRule, type TreeReader } from './rules';
+import { Rules, docRules, treeRules, type DocRule, type PathRule, type TreeReader } from './rules';
 import { TreeStore, checkedPath } from './tree/store';
 import { ReadCache } from './tree/readcache';
 import type { Tree } from './tree/values';
@@ -66,6 +66,8 @@ export interface RealtimeDeps {
   documents: DocumentStore;
   /** Document rules added to the deployment's own (tests declare their scratch collections this way). */
   extraDocRules?: DocRule[];
+  /** Tree rules added to the deployment's own (tests declare their scratch nodes this way). */
+  extraTreeRules?: PathRule[];
   limits?: Partial<RealtimeLimits>;
 }
 
@@ -394,7 +396,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
       return store.read(child === undefined ? path : path === '' ? child : `${path}/${child}`);
     },
   };
-  const rules = new Rules(ruleTree, () => ctx.now(), undefined, [...docRules, ...(deps.extraDocRules ?? [])]);
+  const rules = new Rules(ruleTree, () => ctx.now(), [...treeRules, ...(deps.extraTreeRules ?? [])], [...docRules, ...(deps.extraDocRules ?? [])]);
   const log = new WriteLog(db);
   const checkpoints = startCheckpointer(db, ctx.log);
   const { accounts, messaging, documents } = deps;

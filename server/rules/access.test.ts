@@ -87,6 +87,7 @@ function treeFixture(): Record<string, unknown> {
         listPensee: { '{A}': { id: '{A}', temps: T, pseudo: 'Admin' } },
       },
       '{X}': { uid: '{X}', pseudo: 'Bob', potagerStatus: false },
+      '{A}': { uid: '{A}', pseudo: 'Admin' },
     },
     articles: {
       '{PUB}': { id: '{PUB}', userId: '{O}', titre: 'Semis', etat: true, pensee: 3, nbrCommentaire: 1, listPensee: { '{A}': { id: '{A}', temps: T } } },
@@ -382,7 +383,11 @@ const treeCases: Case[] = [
   ['owner', ['set', 'users/{O}', { uid: '{O}', pseudo: 'Ana', regionCode: '7' }], /deux caractères/],
   ['owner', ['set', 'users/{O}/regionCode', null], true],
   ['owner', ['set', 'users/{O}/nbrAbonne', 0], true],
-  ['owner', ['set', 'users/{O}/listAbonne/{X}', { id: 'faux' }], true],
+  ['owner', ['set', 'users/{O}/listAbonne/{X}', { id: '{X}', temps: T }], true],
+  // Nothing but the profile's own fields: no value of one's own making under one's profile.
+  ['owner', ['set', 'users/{O}/blob1', 'x'.repeat(100_000)], /ne contient que/],
+  ['owner', ['set', 'users/{O}/description', 'x'.repeat(100_000)], /caractères au plus/],
+  ['owner', ['set', 'users/{O}/listAbonne/{X}', { id: 'faux' }], /identifiant/],
   ['owner', ['set', 'users/{O}', null], { stored: ['users/{O}', null] }],
   ['other', ['set', 'users/{O}', null], /titulaire/],
   ['other', ['set', 'users/{O}', { uid: '{O}', pseudo: 'Ana', nbrAbonne: 3 }], /titulaire/],

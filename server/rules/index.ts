@@ -194,6 +194,10 @@ class Input implements RuleInput {
     });
   }
 
+  get accessed(): readonly string[] {
+    return this.keys;
+  }
+
   get written(): readonly WriteChange[] {
     return this.writes ?? [];
   }

@@ -49,13 +49,84 @@ function once(before: Tree, message: string): RuleResult {
 const ownProfile: Rule = (input) => {
   const mine = ownNode(input);
   if (mine !== true) return mine;
-  const region = input.newChild('regionCode');
-  if (!(region === null || (typeof region === 'string' && region.length === 2))) return 'Le code de région doit faire deux caractères.';
-  const uid = input.newChild('uid');
-  if (uid !== null && uid !== input.params.uid) return 'Le champ uid d’un profil doit être son identifiant.';
+  const shape = profileWrite(input);
+  if (shape !== true) return shape;
   // The stored pseudonym alone: reading the whole profile would cost every write below it the profile's size.
   return pseudoFree(input.params.uid, input.child('pseudo'), input.newChild('pseudo'), input.read);
 };
+
+// What the screens write in a profile, each of its type and at most the size they need; nothing else.
+const PSEUDO_CHARS = 100;
+const TOKEN_CHARS = 4096;
+const PROFILE_TEXTS: Record<string, number> = { pseudo: PSEUDO_CHARS, description: 2000, imageUrl: 2048, imageMur: 2048, token: TOKEN_CHARS };
+const PROFILE_COUNTERS = new Set(['nbrAbonne', 'nbrAbonnement', 'nbrPensee', 'nbrNotification']);
+const PROFILE_FLAGS = new Set(['potagerStatus', 'profilStatus']);
+const PROFILE_LISTS = new Set(['listAbonne', 'listAbonnement', 'listPensee']);
+const ENTRY_FIELDS = new Set(['id', 'temps', 'pseudo', 'token']);
+const BAD_FIELD = 'Un profil ne contient que les champs que l’application y écrit.';
+
+function textUpTo(v: unknown, max: number): boolean {
+  return typeof v === 'string' && v.length <= max;
+}
+
+/**
+ * What is wrong with a follow or pensée entry `key` of a profile, or null: it is keyed by a stored profile's
+ * uid and holds that uid, its time, and at most a pseudonym and a push token.
+ */
+function entryProblem(key: string, entry: unknown, read: (path: string) => Tree): string | null {
+  if (entry === null) return null;
+  if (!isObject(entry) || childOf(entry, 'id') !== key || typeof childOf(entry, 'temps') !== 'number') return 'Une entrée d’abonnement ou de pensée s’écrit {id, temps} sous l’identifiant qu’elle porte.';
+  for (const [k, v] of Object.entries(entry)) {
+    if (!ENTRY_FIELDS.has(k)) return BAD_FIELD;
+    if ((k === 'pseudo' && !(v === null || textUpTo(v, PSEUDO_CHARS))) || (k === 'token' && !(v === null || textUpTo(v, TOKEN_CHARS)))) return BAD_FIELD;
+  }
+  return read(`users/${key}/uid`) === key ? null : 'Une entrée d’abonnement ou de pensée porte l’identifiant d’un compte existant.';
+}
+
+/** What is wrong with `value` as the profile child `field` of the profile `uid`, or null. */
+function fieldProblem(uid: string, field: string, value: unknown, read: (path: string) => Tree): string | null {
+  if (field === 'uid') return value === uid ? null : 'Le champ uid d’un profil doit être son identifiant.';
+  if (value === null) return null;
+  if (field === 'regionCode') return typeof value === 'string' && value.length === 2 ? null : 'Le code de région doit faire deux caractères.';
+  if (field in PROFILE_TEXTS) return textUpTo(value, PROFILE_TEXTS[field]) ? null : `Le champ ${field} du profil est un texte de ${PROFILE_TEXTS[field]} caractères au plus.`;
+  if (PROFILE_COUNTERS.has(field)) return typeof value === 'number' && Number.isFinite(value) ? null : `Le champ ${field} du profil est un nombre.`;
+  if (PROFILE_FLAGS.has(field)) return typeof value === 'boolean' ? null : `Le champ ${field} du profil est vrai ou faux.`;
+  if (PROFILE_LISTS.has(field)) {
+    if (!isObject(value)) return BAD_FIELD;
+    for (const [key, entry] of Object.entries(value)) {
+      const problem = entryProblem(key, entry, read);
+      if (problem) return problem;
+    }
+    return null;
+  }
+  return BAD_FIELD;
+}
+
+/**
+ * Checks the part of a profile one write path changes, reading no more of the profile than that part. A
+ * write below a profile that is not stored is refused: it would make a bare node that readers then see.
+ */
+function profileWrite({ params, accessed, written, read, after }: Parameters<Rule>[0]): RuleResult {
+  const uid = params.uid;
+  const value = written.find((w) => w.keys === accessed)?.value ?? after(accessed.join('/'));
+  const [field, key] = accessed.slice(2);
+  let problem: string | null;
+  if (field === undefined) {
+    if (value === null) return true;
+    if (!isObject(value)) return BAD_FIELD;
+    problem = childOf(value, 'uid') === uid ? null : 'Le champ uid d’un profil doit être son identifiant.';
+    for (const [k, v] of Object.entries(value)) problem ??= fieldProblem(uid, k, v, read);
+  } else if (field !== 'uid' && after(`users/${uid}/uid`) !== uid) {
+    return 'Ce profil n’existe pas.';
+  } else if (key === undefined) {
+    problem = fieldProblem(uid, field, value, read);
+  } else if (PROFILE_LISTS.has(field)) {
+    problem = entryProblem(key, after(`users/${uid}/${field}/${key}`), read);
+  } else {
+    problem = BAD_FIELD;
+  }
+  return problem ?? true;
+}
 
 /** Pseudonyms compare without letter case and outer blanks. */
 function sameName(a: unknown, b: unknown): boolean {
@@ -102,6 +173,8 @@ const followEntry: Rule = ({ auth, params, data, newData, read }) => {
   const entry = ownEntry(auth, params.a, newData());
   if (entry !== true) return entry;
   if (!profileExists(read, params.uid)) return NO_PROFILE;
+  const problem = entryProblem(params.a, newData(), read);
+  if (problem) return problem;
   return once(data(), 'Vous êtes déjà abonné à ce compte.');
 };
 
@@ -137,6 +210,8 @@ function penseeToProfile(input: Parameters<Rule>[0], receiver: string): RuleResu
   if (next === null) return 'Une pensée s’écrit avec son entrée, dans la même mise à jour que son compte.';
   const entry = ownEntry(auth, auth.uid, next);
   if (entry !== true) return entry;
+  const problem = entryProblem(auth.uid, next, read);
+  if (problem) return problem;
   const temps = childOf(next, 'temps');
   if (typeof temps !== 'number' || Math.abs(temps - now) > CLOCK_SLACK_MS) return 'L’heure de la pensée doit être l’heure actuelle.';
   const last = childOf(read(path), 'temps');

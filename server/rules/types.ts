@@ -23,6 +23,8 @@ export interface RuleInput {
   read(path: string): Tree;
   /** Any value once the whole operation is applied (writes only; equals read() for reads). */
   after(path: string): Tree;
+  /** The keys of the path read or written, at or below the rule's node. */
+  accessed: readonly string[];
   /** The paths the whole operation writes (empty for reads). */
   written: readonly WrittenPath[];
 }

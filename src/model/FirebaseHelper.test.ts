@@ -126,8 +126,9 @@ describe('accounts', () => {
     const late = new FirebaseHelper(app('prune-tard'));
     await expect(late.create('prune-tard@bramblet.test', PASSWORD, 'Prune')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     await expect(late.handlSingIn('prune-tard@bramblet.test', PASSWORD)).rejects.toMatchObject({ code: 'auth/invalid-credential' });
-    // The comparison is exact: another letter case is another pseudonym.
-    expect((await late.create('prune-bis@bramblet.test', PASSWORD, 'prune')).uid).toBeTruthy();
+    // Another letter case or outer blanks name the same pseudonym; another one is free.
+    await expect(late.create('prune-bis@bramblet.test', PASSWORD, ' prune')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    expect((await late.create('prune-bis@bramblet.test', PASSWORD, 'Prunelle')).uid).toBeTruthy();
   });
 
   it('signs in, knows who is signed in, and signs out', async () => {
@@ -166,11 +167,13 @@ describe('profiles', () => {
   });
 
   it('reads the lists as stored maps and writes them back keyed by uid, merging the profile', async () => {
-    const listAbonne = { u2: { id: 'u2', temps: T }, u3: { id: 'u3', temps: T + 1 } };
+    // Entries are keyed by accounts that exist.
+    const [u2, u3] = [(await account('abonne-un')).uid, (await account('abonne-deux')).uid];
+    const listAbonne = { [u2]: { id: u2, temps: T }, [u3]: { id: u3, temps: T + 1 } };
     await me.helper.addUser(me.uid, { pseudo: 'profil', uid: me.uid, listAbonne, nbrAbonne: 2, nbrNotification: 4 });
 
     const user = await me.helper.getUser(me.uid);
-    expect(user.listAbonne).toEqual([listAbonne.u2, listAbonne.u3]);
+    expect(user.listAbonne).toEqual([listAbonne[u2], listAbonne[u3]]);
     expect(user.listAbonnement).toEqual([]);
     expect(user.toMap().listAbonne).toEqual(listAbonne);
 

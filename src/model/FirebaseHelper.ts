@@ -149,9 +149,14 @@ export class FirebaseHelper {
     return user;
   }
 
+  /** Held pseudonyms are held whatever their letter case and outer blanks, as the tree compares them. */
   private async pseudoTaken(pseudo: string): Promise<boolean> {
+    const wanted = pseudo.trim().toLowerCase();
     let taken = false;
-    (await get(this.refPseudo)).forEach((entry) => (taken = entry.child('pseudo').val() === pseudo));
+    (await get(this.refPseudo)).forEach((entry) => {
+      const held = entry.child('pseudo').val();
+      if (typeof held === 'string' && held.trim().toLowerCase() === wanted) taken = true;
+    });
     return taken;
   }
 

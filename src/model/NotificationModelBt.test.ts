@@ -5,7 +5,7 @@ import { Http } from '../../protocol/wire';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { deleteApp, getApp, initializeApp } from '../platform/hosted/app';
 import { createUserWithEmailAndPassword, getAuth, signOut } from '../platform/hosted/auth';
-import { get, getDatabase, ref } from '../platform/hosted/database';
+import { get, getDatabase, ref, set } from '../platform/hosted/database';
 import { getMessaging, getToken, onBackgroundMessage } from '../platform/hosted/messaging';
 import { optionsFor } from '../platform/hosted/testkit';
 import { DataBaseClient } from './DataBaseClient';
@@ -27,6 +27,8 @@ afterAll(async () => {
 /** Signs the default app in as a new account. */
 async function signUp(): Promise<string> {
   const cred = await createUserWithEmailAndPassword(getAuth(), `jardinier${++accounts}@bramblet.test`, 'motdepasse-solide');
+  // The profile the sign-up screen writes: counters go only below a stored profile.
+  await set(ref(getDatabase(), `users/${cred.user.uid}`), { uid: cred.user.uid });
   return cred.user.uid;
 }
 
