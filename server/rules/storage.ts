@@ -4,7 +4,7 @@ import { keyProblem } from '../../protocol/paths';
 import { Http } from '../../protocol/wire';
 import type { AuthInfo } from '../context';
 import { childOf } from '../tree/values';
-import { canSeePost, isAuthorOf } from './tree';
+import { canSeePost, isAuthorOf, pairKeyOf } from './tree';
 import type { TreeReader } from './types';
 
 /**
@@ -50,8 +50,7 @@ const MESSAGES_LOOKED_AT = 500;
  */
 function sentTo(reader: string, sender: string, name: string, tree: TreeReader): boolean {
   if (!/^\d{1,15}$/.test(name) || reader === sender) return false;
-  const pair = [reader, sender].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).map((u) => `${u}+`).join('');
-  const path = `messages/${pair}`;
+  const path = `messages/${pairKeyOf(reader, sender)}`;
   const from = Number(name);
   const address = `${Http.download}${encodeURIComponent(`messages/${sender}/${name}`)}`;
   const entries: Array<[string, unknown]> = tree.select

@@ -347,6 +347,11 @@ const commentWrite: Rule = (input) => {
 // ---------------------------------------------------------------------------------------------------
 // Chat
 
+/** The key of the conversation of two uids: both, in code unit order, each followed by "+". */
+export function pairKeyOf(a: string, b: string): string {
+  return (a < b ? [a, b] : [b, a]).map((u) => `${u}+`).join('');
+}
+
 /** The two uids of a pair key ("A+B+", in code unit order), or null for a key of another form. */
 function pairMembers(pair: string): [string, string] | null {
   const m = /^([^+]+)\+([^+]+)\+$/.exec(pair);
@@ -374,7 +379,7 @@ const ownConversations = owner('Seul le titulaire lit et écrit ses conversation
 /** Whether the operation stores a new message of the writer in its conversation with `partner`. */
 function sendsMessage({ auth, read, written }: Parameters<Rule>[0], partner: string): boolean {
   if (auth === null || auth.uid === partner) return false;
-  const pair = [auth.uid, partner].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).map((u) => `${u}+`).join('');
+  const pair = pairKeyOf(auth.uid, partner);
   return written.some((w) => w.keys.length === 3 && w.keys[0] === 'messages' && w.keys[1] === pair && childOf(w.value, 'from') === auth.uid && read(w.path) === null);
 }
 
