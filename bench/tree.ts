@@ -145,7 +145,7 @@ async function measureFanOut(readers: WebSocket[], write: (i: number) => void): 
 }
 
 async function treeFanOut(url: string, { token, uid }: Account, n: number, round: number): Promise<number[]> {
-  // A node every signed-in account may read and only its owner writes, as a profile is.
+  // A node of one account, read and written by its own connections.
   const node = `conversations/${uid}/fan${n}-${round}`;
   const writer = await signedIn(url, token);
   const readers = await Promise.all(Array.from({ length: n }, () => signedIn(url, token)));

@@ -129,12 +129,13 @@ describe('requests', () => {
       return c.answers.filter((a) => a.id >= first && a.id < first + requests.length).map((a) => (a.t === 'ok' ? 'ok' : a.code));
     };
     const profile = `users/${ana.uid}`;
-    // Nothing is written below a profile that is not stored: the second request makes it.
+    // A list entry names a stored profile: the second request stores the one the first names.
     const owner = await client(ana);
+    const entry = { id: ana.uid, temps: 1 };
     const mine = [
-      { t: 'set', path: `${profile}/description`, value: 'un' },
+      { t: 'set', path: `${profile}/listAbonnement/${ana.uid}`, value: entry },
       { t: 'set', path: `${profile}/uid`, value: ana.uid },
-      { t: 'set', path: `${profile}/description`, value: 'deux' },
+      { t: 'set', path: `${profile}/listAbonnement/${ana.uid}`, value: entry },
       { t: 'update', path: profile, values: { uid: bob.uid, description: 'neuf' } },
       { t: 'set', path: `${profile}/description`, value: 'trois' },
     ];
@@ -145,7 +146,7 @@ describe('requests', () => {
     const other = await client(bob);
     const raises = [1, 2, 2, 3].map((value, i) => ({ t: 'update', path: '', values: { [counter]: value, [`messages/${pair}/${1000 + i}`]: { from: bob.uid, to: ana.uid, text: 'Salut' } } }));
     expect(await frame(other, raises, 960)).toEqual(['ok', 'ok', 'permission-denied', 'ok']);
-    expect(await owner.ok({ t: 'get', path: profile })).toEqual({ uid: ana.uid, description: 'trois' });
+    expect(await owner.ok({ t: 'get', path: profile })).toEqual({ uid: ana.uid, description: 'trois', listAbonnement: { [ana.uid]: entry } });
     expect(await owner.ok({ t: 'get', path: counter })).toBe(3);
     // Put back for the tests after, from a connection whose seqs the frames above did not use.
     const reset = await client(ana);

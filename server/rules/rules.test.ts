@@ -77,8 +77,7 @@ describe('tree rules', () => {
     ['ana', ana, ['set', 'users/uAna/listAbonnement/uBob/temps', 2], /\{id, temps\}/],
     ['ana', ana, ['update', 'users/uAna', { 'listAbonnement/uBob/id': 'uBob', 'listAbonnement/uBob/temps': 2 }], true],
     ['ana', ana, ['update', 'users/uAna', { 'listAbonnement/uBob/id': 'uBob', 'listAbonnement/uBob/temps': 2, 'listAbonnement/uBob/note': 2 }], /ne contient que/],
-    // Nothing below a profile that is not stored; a profile is made whole, with its uid.
-    ['cy', cy, ['set', 'users/uCy/token', 'tok'], /n’existe pas/],
+    // A profile written whole carries its uid.
     ['cy', cy, ['set', 'users/uCy', { pseudo: 'Cy' }], /uid/],
     ['cy', cy, ['set', 'users/uCy', { uid: 'uCy', pseudo: 'Cy' }], true],
     ['ana', ana, ['update', 'users/uAna', { token: 'tok', regionCode: '75' }], true],

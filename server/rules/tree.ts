@@ -49,6 +49,9 @@ function once(before: Tree, message: string): RuleResult {
 const ownProfile: Rule = (input) => {
   const mine = ownNode(input);
   if (mine !== true) return mine;
+  // The stored region code too: a profile the rules no longer accept takes no write until it is mended.
+  const region = input.newChild('regionCode');
+  if (!(region === null || (typeof region === 'string' && region.length === 2))) return 'Le code de région doit faire deux caractères.';
   const shape = profileWrite(input);
   if (shape !== true) return shape;
   // The stored pseudonym alone: reading the whole profile would cost every write below it the profile's size.
@@ -103,8 +106,8 @@ function fieldProblem(uid: string, field: string, value: unknown, read: (path: s
 }
 
 /**
- * Checks the part of a profile one write path changes, reading no more of the profile than that part. A
- * write below a profile that is not stored is refused: it would make a bare node that readers then see.
+ * Checks the part of a profile its owner's write path changes, reading no more of the profile than that part.
+ * (Other accounts' follows and pensées go only below a stored profile: see their rules.)
  */
 function profileWrite({ params, accessed, written, read, after }: Parameters<Rule>[0]): RuleResult {
   const uid = params.uid;
@@ -116,8 +119,6 @@ function profileWrite({ params, accessed, written, read, after }: Parameters<Rul
     if (!isObject(value)) return BAD_FIELD;
     problem = childOf(value, 'uid') === uid ? null : 'Le champ uid d’un profil doit être son identifiant.';
     for (const [k, v] of Object.entries(value)) problem ??= fieldProblem(uid, k, v, read);
-  } else if (field !== 'uid' && after(`users/${uid}/uid`) !== uid) {
-    return 'Ce profil n’existe pas.';
   } else if (key === undefined) {
     problem = fieldProblem(uid, field, value, read);
   } else if (PROFILE_LISTS.has(field)) {

@@ -169,6 +169,8 @@ describe('profiles', () => {
   it('reads the lists as stored maps and writes them back keyed by uid, merging the profile', async () => {
     // Entries are keyed by accounts that exist.
     const [u2, u3] = [(await account('abonne-un')).uid, (await account('abonne-deux')).uid];
+    // Their profiles are written by their own connections, without waiting.
+    for (const uid of [u2, u3]) await eventually(() => me.helper.getUser(uid).then(() => true, () => false), (stored) => stored);
     const listAbonne = { [u2]: { id: u2, temps: T }, [u3]: { id: u3, temps: T + 1 } };
     await me.helper.addUser(me.uid, { pseudo: 'profil', uid: me.uid, listAbonne, nbrAbonne: 2, nbrNotification: 4 });
 
