@@ -175,7 +175,8 @@ describe('profiles', () => {
     await me.helper.addUser(me.uid, { pseudo: 'profil', uid: me.uid, listAbonne, nbrAbonne: 2, nbrNotification: 4 });
 
     const user = await me.helper.getUser(me.uid);
-    expect(user.listAbonne).toEqual([listAbonne[u2], listAbonne[u3]]);
+    // In key order, as the tree gives children.
+    expect(user.listAbonne).toEqual([u2, u3].sort().map((uid) => listAbonne[uid]));
     expect(user.listAbonnement).toEqual([]);
     expect(user.toMap().listAbonne).toEqual(listAbonne);
 
