@@ -8,6 +8,7 @@ import { settingsFromEnv } from './settings';
 import { openDatabase } from './db';
 import { Accounts, registerAuthRoutes } from './auth';
 import { registerStorageRoutes } from './storage';
+import { defaultPictureBounds, type PictureBounds } from './storage/quota';
 import { Messaging, registerMessagingRoutes } from './messaging';
 import { DocumentStore } from './documents';
 import type { Socket } from 'node:net';
@@ -18,6 +19,7 @@ import type { DocRule, PathRule } from './rules/types';
 import { registerSearchRoutes } from './search';
 import { loadSeed, registerSeedRoutes } from './seed';
 import { registerStatic } from './static';
+import { AccountCleanup } from './cleanup';
 
 export interface RunningServer {
   url: string;
@@ -52,6 +54,8 @@ export interface ServerLimits extends RealtimeLimits {
   keepAliveMs: number;
   /** The largest WebSocket frame taken; a larger one closes the connection (1009). */
   frameBytes: number;
+  /** The pictures one account may keep in storage. */
+  pictures: PictureBounds;
 }
 
 export const defaultLimits: ServerLimits = {
@@ -62,6 +66,7 @@ export const defaultLimits: ServerLimits = {
   idleMs: 30_000,
   keepAliveMs: 5_000,
   frameBytes: MAX_FRAME_BYTES,
+  pictures: defaultPictureBounds,
 };
 
 export interface StartOptions {
@@ -140,7 +145,7 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
   }
   const messaging = new Messaging(ctx);
   registerAuthRoutes(app, ctx, accounts);
-  registerStorageRoutes(app, ctx, accounts);
+  const storage = registerStorageRoutes(app, ctx, accounts, limits.pictures);
   registerMessagingRoutes(app, ctx, messaging);
   // Each collection is indexed on the fields its rule names, fixed before any request.
   const allDocRules = [...docRules, ...(options.extraDocRules ?? [])];
@@ -149,7 +154,17 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
     (col) => indexedFieldsOf(allDocRules, col),
     docRules.filter((r) => r.indexes && !r.collection.endsWith('*')).map((r) => r.collection),
   );
-  const realtime = registerRealtime(app, ctx, { accounts, messaging, documents, extraDocRules: options.extraDocRules, extraTreeRules: options.extraTreeRules, limits });
+  let cleanup: AccountCleanup | null = null;
+  const realtime = registerRealtime(app, ctx, {
+    accounts,
+    messaging,
+    documents,
+    extraDocRules: options.extraDocRules,
+    extraTreeRules: options.extraTreeRules,
+    limits,
+    onAccountDeleted: (uid, writer) => void cleanup?.run(uid, writer),
+  });
+  cleanup = new AccountCleanup(ctx, { accounts, documents, documentQuota: realtime.documentQuota, messaging, tree: realtime.store, ...storage });
   const search = registerSearchRoutes(app, ctx, documents);
   registerSeedRoutes(app);
 
@@ -168,6 +183,8 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
     loadSeed(ctx, documents);
     search.reload();
   }
+  // Accounts deleted while the server was stopped.
+  await cleanup.sweep();
 
   let closed = false;
   return {

@@ -10,9 +10,11 @@ import { canReadObject, canWriteObject } from '../rules/storage';
 import { TreeStore } from '../tree/store';
 import { SlidingWindow } from '../auth/limiter';
 import { ServiceError } from '../context';
+import { PictureQuota, defaultPictureBounds, type PictureBounds } from './quota';
 import { MAX_OBJECT_BYTES, ObjectStore, detectImageType, isValidObjectName, storageErrors, type StoredObject } from './objects';
 
-export { MAX_OBJECT_BYTES, detectImageType, isValidObjectName } from './objects';
+export { MAX_OBJECT_BYTES, ObjectStore, detectImageType, isValidObjectName } from './objects';
+export { PictureQuota } from './quota';
 
 /** Download addresses one account may ask for by name per minute: the screens ask one per picture they upload. */
 export const DOWNLOAD_URL_ASKS = 60;
@@ -37,8 +39,15 @@ function downloadUrl(ctx: ServerContext, req: FastifyRequest, object: StoredObje
   return `${base}${Http.download}${encodeURIComponent(object.name)}?alt=media&token=${object.downloadToken}&v=${version}`;
 }
 
-export function registerStorageRoutes(app: FastifyInstance, ctx: ServerContext, accounts: Accounts): void {
+export function registerStorageRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  accounts: Accounts,
+  bounds: PictureBounds = defaultPictureBounds,
+): { objects: ObjectStore; pictures: PictureQuota } {
   const store = new ObjectStore(ctx);
+  const quota = new PictureQuota(ctx.db, bounds);
+  const uploader = new WeakMap<FastifyRequest, AuthInfo>();
   // Read only: the rules look up the posts, profiles and conversations pictures belong to.
   const tree = new TreeStore(ctx.db, () => ctx.now());
   // Names are guessable (a time in ms): asking by name is bounded, whatever the answers.
@@ -77,18 +86,30 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: ServerContext, 
       onRequest: async (req) => {
         const auth = signedIn(accounts, req);
         if (!canWriteObject(auth, queryName(req), tree)) throw storageErrors.unauthorized();
+        uploader.set(req, auth);
       },
-      handler: async (req) => {
+      handler: async (req, reply) => {
+        void reply.header('cache-control', 'no-store');
         const name = queryName(req);
         const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
         const contentType = detectImageType(bytes);
         if (!contentType) throw storageErrors.notAnImage();
-        const object = await store.put(name, bytes, contentType);
+        const auth = uploader.get(req)!;
+        const release = quota.reserve(auth.uid, name, bytes.length);
+        let object: StoredObject;
+        try {
+          object = await store.put(name, bytes, contentType);
+          quota.record(auth.uid, name, object.size);
+        } finally {
+          release();
+        }
         return { name: object.name, downloadURL: downloadUrl(ctx, req, object) };
       },
     });
 
-    scope.get(Http.downloadUrl, async (req) => {
+    scope.get(Http.downloadUrl, async (req, reply) => {
+      // The address carries the object's token.
+      void reply.header('cache-control', 'no-store');
       const auth = signedIn(accounts, req);
       const name = queryName(req);
       if (asks.isBlocked(auth.uid)) {
@@ -138,4 +159,5 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: ServerContext, 
       return reply.header('Content-Length', object.size).send(stream);
     });
   });
+  return { objects: store, pictures: quota };
 }
