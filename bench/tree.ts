@@ -97,7 +97,7 @@ function rawInsertsPerSecond(uid: string, run: number): number {
   try {
     db.exec('CREATE TABLE t (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
     const insert = db.prepare('INSERT INTO t (path, value) VALUES (?, ?)');
-    const rows = Array.from({ length: WRITES }, (_, i) => [`users/${uid}/bench${run}/k${i}`, JSON.stringify(i)] as const);
+    const rows = Array.from({ length: WRITES }, (_, i) => [`conversations/${uid}/bench${run}/k${i}`, JSON.stringify(i)] as const);
     const start = performance.now();
     db.transaction(() => {
       for (const [p, v] of rows) insert.run(p, v);
@@ -116,7 +116,7 @@ async function treeWritesPerSecond(url: string, { token, uid }: Account, run: nu
     await new Promise<void>((resolve, reject) => {
       let left = WRITES;
       for (let i = 0; i < WRITES; i++) {
-        c.send({ t: 'set', path: `users/${uid}/bench${run}/k${i}`, value: i }, (a) => {
+        c.send({ t: 'set', path: `conversations/${uid}/bench${run}/k${i}`, value: i }, (a) => {
           if (a.t !== 'ok') reject(new Error(`écriture refusée: ${a.message}`));
           else if (--left === 0) resolve();
         });
@@ -148,8 +148,8 @@ async function measureFanOut(readers: WebSocket[], write: (i: number) => void): 
 }
 
 async function treeFanOut(url: string, { token, uid }: Account, n: number, round: number): Promise<number[]> {
-  // A node every signed-in account may read and only its owner writes, as a profile is.
-  const node = `users/${uid}/fan${n}-${round}`;
+  // A node of one account, read and written by its own connections.
+  const node = `conversations/${uid}/fan${n}-${round}`;
   const writer = await signedIn(url, token);
   const readers = await Promise.all(Array.from({ length: n }, () => signedIn(url, token)));
   try {
@@ -283,7 +283,7 @@ async function ackBesideSubscriptions(url: string): Promise<string[]> {
   const writer = await signedIn(url, w.token);
   const busy = await signedIn(url, x.token);
   try {
-    const node = `users/${w.uid}/notes`;
+    const node = `conversations/${w.uid}/notes`;
     await ackTimes(writer, node);
     const alone = await ackTimes(writer, node);
     // Half on the writer's parent node with queries its writes never reach, half on nodes of their own.
@@ -291,7 +291,7 @@ async function ackBesideSubscriptions(url: string): Promise<string[]> {
       Array.from({ length: BUSY_SUBSCRIPTIONS }, (_, i) =>
         i % 2 === 0
           ? busy.ok({ t: 'sub', sid: i + 1, path: 'users', query: { orderBy: { kind: 'child', path: 'ville' }, equalTo: { value: `ville-${i}` } } })
-          : busy.ok({ t: 'sub', sid: i + 1, path: `users/${x.uid}/n${i}`, query: { limitToLast: 10 } }),
+          : busy.ok({ t: 'sub', sid: i + 1, path: `conversations/${x.uid}/n${i}`, query: { limitToLast: 10 } }),
       ),
     );
     const beside = await ackTimes(writer, node);

@@ -44,7 +44,7 @@ async function steadyWrites(seconds: number, bounded: boolean): Promise<Figures>
               while (open < IN_FLIGHT && performance.now() < end) {
                 open++;
                 const i = sent++;
-                c.send({ t: 'set', path: `users/${account.uid}/journal/w${n}k${i}`, value: value(i) }, (a) => {
+                c.send({ t: 'set', path: `conversations/${account.uid}/journal/w${n}k${i}`, value: value(i) }, (a) => {
                   open--;
                   if (a.t !== 'ok') return reject(new Error(`écriture refusée: ${a.message}`));
                   acked++;

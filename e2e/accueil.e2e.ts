@@ -299,6 +299,8 @@ async function addPost(app: FirebaseApp, kind: 'article' | 'recette', author: Ac
   const key = `${temps ?? now}${author.uid}`;
   post.id = key;
   const helper = new FirebaseHelper(app);
+  // A post carries its author's own pseudonym.
+  if (fields.userNom !== undefined) await helper.updateUser(author.uid, { pseudo: fields.userNom });
   if (kind === 'article') await helper.setArticles(post as Article, String(temps ?? now));
   else await helper.setRecettes(post as Recette, String(temps ?? now));
   return key;

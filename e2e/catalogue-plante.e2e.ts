@@ -6,7 +6,7 @@ import type { Account, Harness } from './harness';
 import { openCatalogue, search, sentence, startCatalogueHarness, topScreen, wholeCatalogue, type Hit } from './catalogue-steps';
 import { deleteApp, initializeApp, type FirebaseApp } from '../src/platform/hosted/app';
 import { getAuth, signInWithEmailAndPassword } from '../src/platform/hosted/auth';
-import { child, getDatabase, ref, remove, set } from '../src/platform/hosted/database';
+import { child, getDatabase, ref, remove, set, update } from '../src/platform/hosted/database';
 import { optionsFor } from '../src/platform/hosted/testkit';
 import { Article } from '../src/model/Article';
 import { FirestoreHelper } from '../src/model/FirestoreHelper';
@@ -255,7 +255,9 @@ describe("the plant's posts", () => {
     const post = (app: FirebaseApp, a: Account, node: 'articles' | 'recettes', fields: Partial<Article> & { temps: Date }) => {
       const key = `${fields.temps.getTime()}${a.uid}`;
       const record = Object.assign(new Article(), { id: key, userId: a.uid, userNom: a === account ? 'Moi-même' : 'Léa', pensee: 0, nbrCommentaire: 0, etat: true, description: 'texte', imagePath: picture }, fields);
-      return { key, done: set(child(ref(getDatabase(app)), `${node}/${key}`), record.toMap()) };
+      // A post carries its author's own pseudonym.
+      const named = update(child(ref(getDatabase(app)), `users/${a.uid}`), { pseudo: record.userNom ?? null });
+      return { key, done: named.then(() => set(child(ref(getDatabase(app)), `${node}/${key}`), record.toMap())) };
     };
     const ownOld = post(mine, account, 'articles', { titre: 'semis sous abri', temps: new Date(now - 3.5 * 3_600_000), planteId: tomate.id, imagePath: 'images/no_image.jpg', pensee: 4 });
     const ownDraft = post(mine, account, 'articles', { titre: 'tuteurage', temps: new Date(now - 10_000), planteId: tomate.id, etat: false });

@@ -7,6 +7,7 @@ import { closeClients, waitForStack } from './fixtures/weather/mainScreen';
 import { appWithLocalDb, eventually, gardener, openApp, openContacts, openPartner, read, expectSnack, topScreen, tree, type Gardener } from './social-steps';
 import { get, serverTimestamp, set } from '../src/platform/hosted/database';
 import { doc, getFirestore, setDoc } from '../src/platform/hosted/firestore';
+import { TreeStore } from '../server/tree/store';
 
 let h: Harness;
 let dir: string;
@@ -162,14 +163,16 @@ describe('another gardener', () => {
     const entryPath = `users/${eve.account.uid}/listPensee/${dia.account.uid}`;
     expect(await read(eve.app, entryPath)).toEqual({ id: dia.account.uid, pseudo: 'Dia', token: 'jeton-eve', temps: expect.any(Number) });
 
-    await set(tree(dia.app, entryPath), { id: dia.account.uid, pseudo: 'Dia', token: 'jeton-eve', temps: Date.now() - (59 * MINUTE + 30_000) });
+    // Back-dated by the server itself: a client may only date a pensée now.
+    const stored = new TreeStore(h.server.ctx.db, () => Date.now());
+    stored.set(entryPath, { id: dia.account.uid, pseudo: 'Dia', token: 'jeton-eve', temps: Date.now() - (59 * MINUTE + 30_000) });
     const held = await read(eve.app, entryPath);
     await pensee.click();
     await expectSnack(page, "Vous venez d'envoyé une pensée à Eve, prochaine pensée disponible dans : 1 min");
     expect(await read(eve.app, entryPath)).toEqual(held);
     expect(await read(eve.app, `users/${eve.account.uid}/nbrPensee`)).toBe(1);
 
-    await set(tree(dia.app, entryPath), { id: dia.account.uid, pseudo: 'Dia', token: 'jeton-eve', temps: Date.now() - 61 * MINUTE });
+    stored.set(entryPath, { id: dia.account.uid, pseudo: 'Dia', token: 'jeton-eve', temps: Date.now() - 61 * MINUTE });
     const sent = Date.now();
     await pensee.click();
     await expect.poll(() => penseeCount.textContent()).toBe('2');
@@ -217,7 +220,8 @@ describe('contacts', () => {
     await set(tree(lou.app, `users/${kim.account.uid}/listAbonne/${lou.account.uid}`), { id: lou.account.uid, temps: now });
     await set(tree(max.app, `users/${kim.account.uid}/listAbonne/${max.account.uid}`), { id: max.account.uid, temps: now });
     // A follower whose account was deleted since.
-    await set(tree(kim.app, `users/${kim.account.uid}/listAbonne/parti`), { id: 'parti', temps: now });
+    // Left by the server: no client may write an entry for an account that does not exist.
+    new TreeStore(h.server.ctx.db, () => Date.now()).set(`users/${kim.account.uid}/listAbonne/parti`, { id: 'parti', temps: now });
     const page = await openApp(h, kim.account);
     const contacts = await openContacts(page);
     await contacts.getByRole('tab', { name: 'Mes contacts' }).click();

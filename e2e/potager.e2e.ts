@@ -218,6 +218,8 @@ async function post(account: Account, kind: 'article' | 'recette', fields: PostF
   const key = `${temps}${account.uid}`;
   p.id = key;
   const helper = new FirebaseHelper(app);
+  // A post carries its author's own pseudonym.
+  await helper.updateUser(account.uid, { pseudo: p.userNom! });
   if (kind === 'article') await helper.setArticles(p as Article, String(temps));
   else await helper.setRecettes(p as Recette, String(temps));
 }

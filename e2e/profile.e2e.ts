@@ -111,11 +111,11 @@ describe('own profile', () => {
   it('stores a new profile picture in imageUrl alone and in the own comments of both nodes, a new cover in imageMur alone', async () => {
     const cam = await gardener(h, 'Cam', undefined, { description: 'Jardin du sud', nbrAbonne: 2 });
     const dan = await gardener(h, 'Dan');
-    const comment = (idUser: string, t: number) => ({ text: 'Bravo', temps: t, idUser, nomUser: 'x', idArticle: 'a', imageUser: 'ancienne' });
+    const comment = (idUser: string, nomUser: string, t: number) => ({ text: 'Bravo', temps: t, idUser, nomUser, idArticle: 'a', imageUser: 'ancienne' });
     const t = Date.now() - 10_000;
-    await set(tree(cam.app, `commentaires/${t}`), comment(cam.account.uid, t));
-    await set(tree(dan.app, `commentaires/${t + 1}`), comment(dan.account.uid, t + 1));
-    await set(tree(cam.app, `commentairesrecettes/${t + 2}`), comment(cam.account.uid, t + 2));
+    await set(tree(cam.app, `commentaires/${t}`), comment(cam.account.uid, 'Cam', t));
+    await set(tree(dan.app, `commentaires/${t + 1}`), comment(dan.account.uid, 'Dan', t + 1));
+    await set(tree(cam.app, `commentairesrecettes/${t + 2}`), comment(cam.account.uid, 'Cam', t + 2));
     const before = (await read(cam.app, `users/${cam.account.uid}`)) as Record<string, unknown>;
 
     const page = await openApp(h, cam.account);

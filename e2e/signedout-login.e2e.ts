@@ -65,6 +65,11 @@ describe('sign-up', () => {
         `Le nom d'utilisateur : ${TAKEN} a déjà été enregistré, veuillez choisir un autre nom d'utilisateur`,
       ],
       [
+        'the held pseudonym in another letter case',
+        () => type(page, 'Pseudo', TAKEN.toLowerCase()),
+        `Le nom d'utilisateur : ${TAKEN.toLowerCase()} a déjà été enregistré, veuillez choisir un autre nom d'utilisateur`,
+      ],
+      [
         'an address already registered, typed with spaces',
         async () => {
           await type(page, 'Pseudo', `Libre${process.pid}`);
@@ -92,21 +97,22 @@ describe('sign-up', () => {
     expect(await top(page).getByRole('button', { name: 'Inscription' }).isVisible()).toBe(true);
   });
 
-  it('accepts the held pseudonym in another letter case, stores the address without its spaces and signs in', async () => {
+  it('stores the address without its spaces and signs in', async () => {
     const { page } = await h.newPage();
     const lines = consoleLines(page);
     await reachLogin(page);
     await tap(page, 'Enregistrez-vous');
     const address = newAddress('lilas');
     const typed = `  ${address.slice(0, 3)} ${address.slice(3)} `;
-    await type(page, 'Pseudo', TAKEN.toLowerCase());
+    const pseudo = `Lilas${process.pid}`;
+    await type(page, 'Pseudo', pseudo);
     await type(page, 'Adresse Email', typed);
     await type(page, 'Mot de passe', PASSWORD);
     await tap(page, 'Inscription');
     await reachesMain(page);
 
     const account = await h.signIn(address, PASSWORD);
-    await expect.poll(() => pseudoOf(account.uid), { timeout: 5000 }).toEqual({ pseudo: TAKEN.toLowerCase() });
+    await expect.poll(() => pseudoOf(account.uid), { timeout: 5000 }).toEqual({ pseudo });
     // The new user's identifier is logged; the typed address never is.
     expect(lines).toContain(account.uid);
     expect(lines.filter((l) => l.includes(address) || l.includes(typed.trim()))).toEqual([]);

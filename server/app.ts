@@ -15,7 +15,8 @@ import { DocumentStore } from './documents';
 import type { Socket } from 'node:net';
 import { MAX_FRAME_BYTES } from '../protocol/wire';
 import { defaultRealtimeLimits, registerRealtime, type Realtime, type RealtimeLimits } from './ws';
-import type { DocRule } from './rules/types';
+import { docRules, indexedFieldsOf } from './rules';
+import type { DocRule, PathRule } from './rules/types';
 import { registerSearchRoutes } from './search';
 import { loadSeed, registerSeedRoutes } from './seed';
 import { registerStatic } from './static';
@@ -76,6 +77,8 @@ export interface StartOptions {
   seedCatalogue?: boolean;
   /** Document rules added to the deployment's own; only code can set them, never a setting. */
   extraDocRules?: DocRule[];
+  /** Tree rules added to the deployment's own; only code can set them, never a setting. */
+  extraTreeRules?: PathRule[];
 }
 
 const TOO_MANY = 'Trop de connexions ouvertes depuis cette adresse : réessayez plus tard.';
@@ -164,13 +167,20 @@ async function serve(settings: Settings, db: Database.Database, lock: Database.D
   registerAuthRoutes(app, ctx, accounts);
   const storage = registerStorageRoutes(app, ctx, accounts, limits.pictures);
   registerMessagingRoutes(app, ctx, messaging);
-  const documents = new DocumentStore(ctx);
+  // Each collection is indexed on the fields its rule names, fixed before any request.
+  const allDocRules = [...docRules, ...(options.extraDocRules ?? [])];
+  const documents = new DocumentStore(
+    ctx,
+    (col) => indexedFieldsOf(allDocRules, col),
+    docRules.filter((r) => r.indexes && !r.collection.endsWith('*')).map((r) => r.collection),
+  );
   let cleanup: AccountCleanup | null = null;
   const realtime = registerRealtime(app, ctx, {
     accounts,
     messaging,
     documents,
     extraDocRules: options.extraDocRules,
+    extraTreeRules: options.extraTreeRules,
     limits,
     onAccountDeleted: (uid, writer) => void cleanup?.run(uid, writer),
   });

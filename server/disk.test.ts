@@ -76,10 +76,10 @@ describe('a full disk', () => {
     errorText(failure);
     expect(told).toBe(1);
     // A tree write fails as well, with the tree's form of the code, and does not hang.
-    const pseudo = ref(getDatabase(writer.app), `users/${writer.uid}/pseudo`);
+    const texte = ref(getDatabase(writer.app), `essais/${writer.uid}/texte`);
     let treeFailure: unknown = null;
     for (let i = 0; i < 200 && treeFailure === null; i++) {
-      treeFailure = await within(set(pseudo, `${i}`.padEnd(4000, 'x')).then(() => null, (e: unknown) => e), 'a tree write on a full disk');
+      treeFailure = await within(set(texte, `${i}`.padEnd(4000, 'x')).then(() => null, (e: unknown) => e), 'a tree write on a full disk');
     }
     expect(treeFailure).toMatchObject({ code: 'DISK_FULL' });
     expect(isServerFull(treeFailure)).toBe(true);

@@ -58,18 +58,18 @@ describe('subscriptions per connection', () => {
     const s = await server();
     const ana = await signUp(s, 'abonnements@bramblet.test');
     const c = await client(s, ana.token);
-    const answers = await Promise.all(Array.from({ length: 1000 }, (_, i) => c.request({ t: 'sub', sid: i + 1, path: `users/${ana.uid}/n${i}` })));
+    const answers = await Promise.all(Array.from({ length: 1000 }, (_, i) => c.request({ t: 'sub', sid: i + 1, path: `essais/${ana.uid}/n${i}` })));
     expect(answers.every((a) => a.t === 'ok')).toBe(true);
-    const refused = await c.request({ t: 'sub', sid: 1001, path: `users/${ana.uid}/trop` });
+    const refused = await c.request({ t: 'sub', sid: 1001, path: `essais/${ana.uid}/trop` });
     expect(refused).toMatchObject({ t: 'err', code: 'resource-exhausted', message: expect.stringMatching(/Trop d’abonnements.*1000 au plus/) });
     // Document subscriptions count too.
     expect(await c.request({ t: 'doc.sub', sid: 1002, col: 'plantes', query: {} })).toMatchObject({ t: 'err', code: 'resource-exhausted' });
     // Replacing one of them is not one more.
-    expect(await c.request({ t: 'sub', sid: 7, path: `users/${ana.uid}/remplacé` })).toMatchObject({ t: 'ok' });
+    expect(await c.request({ t: 'sub', sid: 7, path: `essais/${ana.uid}/remplacé` })).toMatchObject({ t: 'ok' });
     expect(await c.ok({ t: 'unsub', sid: 1 })).toBeUndefined();
-    expect(await c.request({ t: 'sub', sid: 1001, path: `users/${ana.uid}/enfin` })).toMatchObject({ t: 'ok' });
+    expect(await c.request({ t: 'sub', sid: 1001, path: `essais/${ana.uid}/enfin` })).toMatchObject({ t: 'ok' });
     // The subscriptions kept still get their events.
-    await c.ok({ t: 'set', path: `users/${ana.uid}/n999/x`, value: 1 });
+    await c.ok({ t: 'set', path: `essais/${ana.uid}/n999/x`, value: 1 });
     expect(c.forSid(1000).map((m) => m.t)).toEqual(['snap', 'val']);
   });
 });
@@ -80,24 +80,24 @@ describe('one write', () => {
     const ana = await signUp(s, 'ecriture@bramblet.test');
     const c = await client(s, ana.token);
     const huge = Object.fromEntries(Array.from({ length: 50_000 }, (_, i) => [`k${i}`, i]));
-    const refused = await c.request({ t: 'set', path: `users/${ana.uid}/gros`, value: huge });
+    const refused = await c.request({ t: 'set', path: `essais/${ana.uid}/gros`, value: huge });
     expect(refused).toMatchObject({ t: 'err', code: 'write-too-big', message: expect.stringMatching(/Écriture trop volumineuse/) });
-    expect(await c.ok({ t: 'get', path: `users/${ana.uid}/gros` })).toBeNull();
+    expect(await c.ok({ t: 'get', path: `essais/${ana.uid}/gros` })).toBeNull();
     const fine = Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`k${i}`, i]));
-    await c.ok({ t: 'set', path: `users/${ana.uid}/gros`, value: fine });
-    expect(Object.keys((await c.ok({ t: 'get', path: `users/${ana.uid}/gros` })) as object)).toHaveLength(5000);
+    await c.ok({ t: 'set', path: `essais/${ana.uid}/gros`, value: fine });
+    expect(Object.keys((await c.ok({ t: 'get', path: `essais/${ana.uid}/gros` })) as object)).toHaveLength(5000);
   });
 
   it('closes with 1009 a connection that sends a frame above the bound, and serves frames below it', async () => {
     const s = await server({ frameBytes: 64 * 1024 });
     const ana = await signUp(s, 'trame@bramblet.test');
     const c = await client(s, ana.token);
-    await c.ok({ t: 'set', path: `users/${ana.uid}/texte`, value: 'x'.repeat(60 * 1024) });
+    await c.ok({ t: 'set', path: `essais/${ana.uid}/texte`, value: 'x'.repeat(60 * 1024) });
     const code = closed(c.socket);
-    c.send({ t: 'set', path: `users/${ana.uid}/texte`, value: 'x'.repeat(70 * 1024) });
+    c.send({ t: 'set', path: `essais/${ana.uid}/texte`, value: 'x'.repeat(70 * 1024) });
     expect(await code).toBe(1009);
     const d = await client(s, ana.token);
-    expect(((await d.ok({ t: 'get', path: `users/${ana.uid}/texte` })) as string).length).toBe(60 * 1024);
+    expect(((await d.ok({ t: 'get', path: `essais/${ana.uid}/texte` })) as string).length).toBe(60 * 1024);
   });
 });
 
@@ -106,9 +106,9 @@ describe('bytes waiting to be sent', () => {
     const s = await server({ unsentBytes: 256 * 1024 });
     const ana = await signUp(s, 'lecteur@bramblet.test');
     const writer = await client(s, ana.token);
-    await writer.ok({ t: 'set', path: `users/${ana.uid}/gros`, value: 'x'.repeat(500_000) });
+    await writer.ok({ t: 'set', path: `essais/${ana.uid}/gros`, value: 'x'.repeat(500_000) });
     const reader = await client(s, ana.token);
-    const answers = await Promise.all(Array.from({ length: 40 }, () => reader.request({ t: 'get', path: `users/${ana.uid}/gros` })));
+    const answers = await Promise.all(Array.from({ length: 40 }, () => reader.request({ t: 'get', path: `essais/${ana.uid}/gros` })));
     expect(answers.every((a) => a.t === 'ok' && (a.result as string).length === 500_000)).toBe(true);
 
     const before = s.realtime.connectionCount();
@@ -116,7 +116,7 @@ describe('bytes waiting to be sent', () => {
     await within(1000, () => s.realtime.connectionCount() === before + 1);
     // This client stops reading its socket and keeps asking.
     (sleeper.socket as unknown as { _socket: net.Socket })._socket.pause();
-    for (let i = 0; i < 200; i++) sleeper.send({ t: 'get', path: `users/${ana.uid}/gros` });
+    for (let i = 0; i < 200; i++) sleeper.send({ t: 'get', path: `essais/${ana.uid}/gros` });
     await within(1500, () => s.realtime.connectionCount() === before);
     // It would take the closing frame only once it reads again.
     sleeper.socket.terminate();    // The others are served as before.
@@ -136,21 +136,21 @@ describe('turns', () => {
     let ackedWhenOtherAnswered = -1;
     const done = new Promise<void>((resolve) => {
       for (let i = 0; i < n; i++) {
-        burst.send({ t: 'set', path: `users/${ana.uid}/rafale/k${i}`, value: i }, (a) => {
+        burst.send({ t: 'set', path: `essais/${ana.uid}/rafale/k${i}`, value: i }, (a) => {
           expect(a.t).toBe('ok');
           if (++acked === n) resolve();
         });
       }
     });
     await within(5000, () => acked > 0);
-    await other.ok({ t: 'set', path: `users/${bob.uid}/seul`, value: true });
+    await other.ok({ t: 'set', path: `essais/${bob.uid}/seul`, value: true });
     ackedWhenOtherAnswered = acked;
     await done;
     expect(ackedWhenOtherAnswered).toBeLessThan(n);
     // Every write of the burst landed, each answered in the order sent.
     const ids = burst.answers.map((a) => a.id);
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
-    expect(Object.keys((await burst.ok({ t: 'get', path: `users/${ana.uid}/rafale` })) as object)).toHaveLength(n);
+    expect(Object.keys((await burst.ok({ t: 'get', path: `essais/${ana.uid}/rafale` })) as object)).toHaveLength(n);
   });
 });
 

@@ -4,10 +4,20 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, silentLogger, type RunningServer, type StartOptions } from './app';
 import type { Settings } from './context';
-import type { DocRule } from './rules';
+import type { DocRule, PathRule } from './rules';
 
 /** Scratch collections for tests of the document service itself: any signed-in account reads and writes them. */
 export const scratchCollections = (pattern: string): DocRule => ({ collection: pattern, read: () => true, write: () => true });
+
+/**
+ * Scratch nodes for tests of the tree itself, `essais/{uid}`: written by their account, read by any signed-in
+ * one. Profiles hold only what the application writes there, so tests of the tree write here instead.
+ */
+export const scratchTree: PathRule = {
+  path: 'essais/$uid',
+  read: ({ auth }) => auth !== null,
+  write: ({ auth, params }) => auth?.uid === params.uid,
+};
 
 /** The administrator of test servers; its account exists only when a test passes `adminPassword`. */
 export const TEST_ADMIN = { email: 'admin@bramblet.test', password: 'serre-du-jardinier' } as const;
@@ -21,7 +31,7 @@ export interface TestServer extends RunningServer {
  * from one client address, so the sign-up rate is raised unless a test sets it. */
 export async function startTestServer(overrides: Partial<Settings> = {}, options: StartOptions = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'bramblet-test-'));
-  const server = await startServer({ host: '127.0.0.1', port: 0, staticDir: '', adminEmail: TEST_ADMIN.email, messagingKey: 'test-messaging-key', signUpsPerHour: 10_000, ...overrides, dataDir }, silentLogger, { seedCatalogue: false, ...options });
+  const server = await startServer({ host: '127.0.0.1', port: 0, staticDir: '', adminEmail: TEST_ADMIN.email, messagingKey: 'test-messaging-key', signUpsPerHour: 10_000, ...overrides, dataDir }, silentLogger, { seedCatalogue: false, ...options, extraTreeRules: [scratchTree, ...(options.extraTreeRules ?? [])] });
   return {
     ...server,
     dataDir,

@@ -58,15 +58,18 @@ describe('bad input', () => {
     ['a read whose id is text', '{"t":"get","id":"21","path":"users"}', -1],
     ['a read whose id is an object', '{"t":"get","id":{"n":22},"path":"users"}', -1],
     ['a read whose id is not an integer', '{"t":"get","id":2.5,"path":"users"}', -1],
+    ['a read with a cid that is not text', '{"t":"get","id":23,"cid":{"n":1},"seq":1,"path":"users"}', 23],
+    ['a subscription with a cid that is not text', '{"t":"sub","id":24,"sid":1,"cid":5,"seq":1,"path":"users"}', 24],
+    ['a ping with a cid that is not text', '{"t":"ping","id":25,"cid":[1],"seq":1}', 25],
   ];
   it.each(cases)('%s answers invalid-argument in French and keeps the connection', async (_name, raw, id) => {
     const c = await client(ana);
-    await c.ok({ t: 'set', path: `users/${ana.uid}/a`, value: 'gardé' });
+    await c.ok({ t: 'set', path: `essais/${ana.uid}/a`, value: 'gardé' });
     c.sendRaw(raw);
     const answer = await c.until(() => c.answers.find((a) => a.id === id));
     expect(answer).toMatchObject({ t: 'err', code: 'invalid-argument' });
     expect((answer as { message: string }).message).toMatch(/[a-zé]{3}/);
-    expect(await c.ok({ t: 'get', path: `users/${ana.uid}/a` })).toBe('gardé');
+    expect(await c.ok({ t: 'get', path: `essais/${ana.uid}/a` })).toBe('gardé');
     await c.close();
   });
 });
@@ -74,7 +77,7 @@ describe('bad input', () => {
 describe('requests', () => {
   it('answers pipelined requests in order, each seeing the writes before it', async () => {
     const c = await client(ana);
-    const p = `users/${ana.uid}/p`;
+    const p = `essais/${ana.uid}/p`;
     const answers = await Promise.all([
       c.request({ t: 'set', path: p, value: { n: 1 } }),
       c.request({ t: 'get', path: `${p}/n` }),
@@ -91,7 +94,7 @@ describe('requests', () => {
 
   it('takes a frame of many requests in order, answers each on its own, and sends one frame for the turn', async () => {
     const c = await client(ana);
-    const p = `users/${ana.uid}/lot`;
+    const p = `essais/${ana.uid}/lot`;
     const frames: string[] = [];
     c.socket.on('message', (d) => frames.push(d.toString()));
     const batch = [
@@ -128,28 +131,33 @@ describe('requests', () => {
       return c.answers.filter((a) => a.id >= first && a.id < first + requests.length).map((a) => (a.t === 'ok' ? 'ok' : a.code));
     };
     const profile = `users/${ana.uid}`;
-    // Stored by the server itself: a region code that no client write may leave there.
-    server.realtime.store.set(`${profile}/regionCode`, 'ABC');
+    // A list entry names a stored profile: the second request stores the one the first names.
     const owner = await client(ana);
+    const entry = { id: ana.uid, temps: 1 };
     const mine = [
-      { t: 'set', path: `${profile}/note`, value: 1 },
-      { t: 'set', path: `${profile}/regionCode`, value: 'FR' },
-      { t: 'set', path: `${profile}/note`, value: 2 },
-      { t: 'update', path: profile, values: { regionCode: 'ABC', note: 9 } },
-      { t: 'set', path: `${profile}/note`, value: 3 },
+      { t: 'set', path: `${profile}/listAbonnement/${ana.uid}`, value: entry },
+      { t: 'set', path: `${profile}/uid`, value: ana.uid },
+      { t: 'set', path: `${profile}/listAbonnement/${ana.uid}`, value: entry },
+      { t: 'update', path: profile, values: { uid: bob.uid, description: 'neuf' } },
+      { t: 'set', path: `${profile}/description`, value: 'trois' },
     ];
     expect(await frame(owner, mine, 950)).toEqual(['permission-denied', 'ok', 'ok', 'permission-denied', 'ok']);
     // Another account raises a counter by 1 at a time, each write reading the one before it.
-    const counter = `${profile}/nbrPensee`;
+    const counter = `NotifiMessageNbr/${ana.uid}/nbrNotification`;
+    const pair = [ana.uid, bob.uid].sort().map((u) => `${u}+`).join('');
     const other = await client(bob);
-    const raises = [1, 2, 2, 3].map((value) => ({ t: 'set', path: counter, value }));
+    const raises = [1, 2, 2, 3].map((value, i) => ({ t: 'update', path: '', values: { [counter]: value, [`messages/${pair}/${1000 + i}`]: { from: bob.uid, to: ana.uid, text: 'Salut' } } }));
     expect(await frame(other, raises, 960)).toEqual(['ok', 'ok', 'permission-denied', 'ok']);
-    expect(await owner.ok({ t: 'get', path: profile })).toMatchObject({ regionCode: 'FR', note: 3, nbrPensee: 3 });
+    expect(await owner.ok({ t: 'get', path: profile })).toEqual({ uid: ana.uid, description: 'trois', listAbonnement: { [ana.uid]: entry } });
+    expect(await owner.ok({ t: 'get', path: counter })).toBe(3);
+    // Put back for the tests after, from a connection whose seqs the frames above did not use.
+    const reset = await client(ana);
+    await reset.ok({ t: 'set', path: counter, value: null });
   });
 
   it('answers a query with the selected children', async () => {
     const c = await client(ana);
-    const list = `users/${ana.uid}/liste`;
+    const list = `essais/${ana.uid}/liste`;
     await c.ok({ t: 'set', path: list, value: { '1uA': { userId: 'A' }, '2uB': { userId: 'B' }, '3uA': { userId: 'A' } } });
     expect(await c.ok({ t: 'get', path: list, query: { orderBy: { kind: 'child', path: 'userId' }, startAt: { value: 'A' }, endAt: { value: 'A' } } })).toEqual({ '1uA': { userId: 'A' }, '3uA': { userId: 'A' } });
     // Without an order, the key argument bounds the keys.
@@ -158,7 +166,7 @@ describe('requests', () => {
 
   it('keeps accepted writes of a turn when another write of the same turn is refused', async () => {
     const c = await client(ana);
-    const q = `users/${ana.uid}/questions`;
+    const q = `essais/${ana.uid}/questions`;
     const answers = await Promise.all([
       c.request({ t: 'set', path: `${q}/q1`, value: 'un' }),
       c.request({ t: 'update', path: '', values: { [`${q}/q2`]: 'deux', [`users/${bob.uid}/pseudo`]: 'pirate' } }),
@@ -171,8 +179,8 @@ describe('requests', () => {
 
   it('sends the events of a write before its answer', async () => {
     const c = await client(ana);
-    await c.ok({ t: 'sub', sid: 1, path: `users/${ana.uid}/suivi` });
-    await c.ok({ t: 'set', path: `users/${ana.uid}/suivi/u9`, value: { nbrSignaler: 1 } });
+    await c.ok({ t: 'sub', sid: 1, path: `essais/${ana.uid}/suivi` });
+    await c.ok({ t: 'set', path: `essais/${ana.uid}/suivi/u9`, value: { nbrSignaler: 1 } });
     expect(c.forSid(1).map((m) => m.t)).toEqual(['snap', 'val']);
   });
 });
@@ -240,13 +248,13 @@ describe('rules over the connection', () => {
     const c = await client(other);
     await c.ok({ t: 'sub', sid: 1, path: 'users' });
     await c.ok({ t: 'sub', sid: 2, path: 'pseudo' });
-    await c.ok({ t: 'doc.sub', sid: 3, col: 'plantesUsers', query: {} });
+    await c.ok({ t: 'doc.sub', sid: 3, col: 'plantesUsers', query: { where: [['disponibleALechange', '==', true]] } });
     const res = await fetch(`${server.url}/auth/signout`, { method: 'POST', headers: { authorization: `Bearer ${other.token}` } });
     expect(res.status).toBe(200);
     await c.until(() => c.pushed.some((m) => m.t === 'revoked'));
     const tail = c.pushed.filter((m) => m.t === 'cancel' || m.t === 'revoked').map((m) => (m.t === 'cancel' ? `cancel ${m.sid} ${m.code}` : m.t));
     expect(tail).toEqual(['cancel 1 permission-denied', 'cancel 3 permission-denied', 'revoked']);
-    expect(await c.request({ t: 'set', path: `users/${other.uid}/x`, value: 1 })).toMatchObject({ t: 'err', code: 'permission-denied' });
+    expect(await c.request({ t: 'set', path: `essais/${other.uid}/x`, value: 1 })).toMatchObject({ t: 'err', code: 'permission-denied' });
     // The pseudonyms stay readable: that subscription goes on.
     const b = await client(bob);
     await b.ok({ t: 'set', path: `pseudo/${bob.uid}`, value: { pseudo: 'Bobby' } });
@@ -331,7 +339,7 @@ describe('fan-out', () => {
   it('sends one write to every subscriber of the node, with per-child events', async () => {
     const writer = await client(ana);
     const readers = await Promise.all([client(bob), client(ana), client(bob)]);
-    const node = `users/${ana.uid}/fil`;
+    const node = `essais/${ana.uid}/fil`;
     await writer.ok({ t: 'set', path: node, value: { 100: { text: 'a' } } });
     for (const r of readers) await r.ok({ t: 'sub', sid: 7, path: node });
     await writer.ok({ t: 'update', path: node, values: { 200: { text: 'b' }, 100: null } });

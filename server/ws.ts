@@ -26,7 +26,7 @@ import { SlidingWindow } from './auth/limiter';
 import type { Messaging } from './messaging';
 import type { DocumentStore } from './documents';
 import { DocumentQuota, defaultDocumentBounds, type DocumentBounds } from './documents/quota';
-import { Rules, docRules, type DocRule, type TreeReader } from './rules';
+import { Rules, docRules, treeRules, type DocRule, type PathRule, type TreeReader } from './rules';
 import { TreeStore, checkedPath } from './tree/store';
 import { ReadCache } from './tree/readcache';
 import type { Tree } from './tree/values';
@@ -81,6 +81,8 @@ export interface RealtimeDeps {
   documents: DocumentStore;
   /** Document rules added to the deployment's own (tests declare their scratch collections this way). */
   extraDocRules?: DocRule[];
+  /** Tree rules added to the deployment's own (tests declare their scratch nodes this way). */
+  extraTreeRules?: PathRule[];
   limits?: Partial<RealtimeLimits>;
   /** Told after the commit of an entry `comptesupprimer/{uid}`, with the session of the connection that wrote it. */
   onAccountDeleted?: (uid: string, writerTokenHash: string | null) => void;
@@ -269,6 +271,9 @@ function invalid(message: string): ServiceError {
   return new ServiceError('invalid-argument', message);
 }
 
+/** The requests that carry a (cid, seq) and are answered once each. */
+const WRITES = new Set(['set', 'update', 'doc.add', 'doc.set', 'doc.update', 'doc.delete']);
+
 const TYPES = new Set([
   'auth', 'get', 'set', 'update', 'sub', 'unsub', 'doc.get', 'doc.add', 'doc.set', 'doc.update', 'doc.delete',
   'doc.query', 'doc.sub', 'doc.unsub', 'msg.register', 'msg.ack', 'ping',
@@ -327,7 +332,12 @@ function checkedQuery(q: unknown): TreeQuery {
 function checkRequest(m: Record<string, unknown>): ClientMessage {
   const t = m.t;
   if (typeof t !== 'string' || !TYPES.has(t)) throw invalid(`Type de message inconnu : ${String(t).slice(0, 40)}.`);
-  if (t.startsWith('doc.') && t !== 'doc.get' && t !== 'doc.query' && t !== 'doc.sub' && t !== 'doc.unsub') writeIds(m);
+  if (WRITES.has(t)) {
+    if (t.startsWith('doc.')) writeIds(m);
+  } else if ('cid' in m) {
+    // Only writes are deduplicated by their cid; elsewhere it is a malformed field like any other.
+    text(m, 'cid', 200);
+  }
   switch (t) {
     case 'auth':
       if (m.token !== null) text(m, 'token');
@@ -422,7 +432,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
       return store.read(child === undefined ? path : path === '' ? child : `${path}/${child}`);
     },
   };
-  const rules = new Rules(ruleTree, () => ctx.now(), undefined, [...docRules, ...(deps.extraDocRules ?? [])]);
+  const rules = new Rules(ruleTree, () => ctx.now(), [...treeRules, ...(deps.extraTreeRules ?? [])], [...docRules, ...(deps.extraDocRules ?? [])]);
   const log = new WriteLog(db);
   const checkpoints = startCheckpointer(db, ctx.log, undefined, limits.walBytes);
   const { accounts, messaging, documents } = deps;
@@ -540,7 +550,10 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
   function run(conn: Connection, m: ClientMessage): void {
     const auth = conn.auth;
     // A write resent after a reconnection: it landed already, so it gets its first answer again.
-    if ('cid' in m && log.seen(m.cid, m.seq)) return reply(conn, m.id, log.resultOf(m.cid, m.seq));
+    if (WRITES.has(m.t)) {
+      const { cid, seq } = m as unknown as { cid: string; seq: number };
+      if (log.seen(cid, seq)) return reply(conn, m.id, log.resultOf(cid, seq));
+    }
     switch (m.t) {
       case 'auth': {
         const info = m.token === null ? null : accounts.verify(m.token);
@@ -603,8 +616,10 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         return reply(conn, m.id, found);
       }
       case 'doc.query': {
+        // Over readable documents only, so that the limit counts those and nothing else is read.
+        const query = rules.docQuery(auth, m.col, m.query);
         const visible = rules.docFilter(auth, m.col);
-        return reply(conn, m.id, documents.query(m.col, m.query).filter((d) => visible(d.data)));
+        return reply(conn, m.id, documents.query(m.col, query).filter((d) => visible(d.data)));
       }
       case 'doc.add':
         rules.assertDocWrite(auth, m.col, null, m.data);
@@ -643,7 +658,8 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         if (!conn.docSubs.has(m.sid)) roomForSubscription(conn);
         dropDocSub(conn, m.sid);
         const sid = m.sid;
-        const stop = documents.subscribe(m.col, m.query as DocQuery, (docs) => {
+        // Restricted to readable documents: another account's writes neither run it again nor send anything.
+        const stop = documents.subscribe(m.col, rules.docQuery(auth, m.col, m.query as DocQuery), (docs) => {
           const visible = rules.docFilter(auth, m.col);
           conn.post({ t: 'docs', sid, docs: docs.filter((d) => visible(d.data)) });
         });

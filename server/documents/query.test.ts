@@ -120,3 +120,27 @@ describe('query plans', () => {
     }
   });
 });
+
+describe('fixed indexes', () => {
+  it('queries only the fields a collection is indexed on, and drops the rows of any other when the store is made', async () => {
+    const { DocumentStore } = await import('./store');
+    const f = openTestStore();
+    try {
+      // Stored by a store that indexed every field, as an index once made from a client's query would be.
+      f.store.set('recoltesPlantes', 'r1', { userId: 'u1', poid: 7 });
+      const rows = () => f.ctx.db.prepare("SELECT field FROM document_fields WHERE collection = 'recoltesPlantes' ORDER BY field").all();
+      expect(rows()).toEqual([{ field: 'poid' }, { field: 'userId' }]);
+      const fixed = new DocumentStore(f.ctx, () => ['userId'], ['recoltesPlantes']);
+      expect(rows()).toEqual([{ field: 'userId' }]);
+      expect(() => fixed.query('recoltesPlantes', { where: [['poid', '>', 5]] })).toThrow(expect.objectContaining({ code: 'failed-precondition' }));
+      expect(() => fixed.query('recoltesPlantes', { orderBy: [['poid', 'desc']] })).toThrow(expect.objectContaining({ code: 'failed-precondition' }));
+      expect(fixed.query('recoltesPlantes', { where: [['userId', '==', 'u1']] }).map((d) => d.id)).toEqual(['r1']);
+      // New documents get rows for the fixed fields only.
+      fixed.set('recoltesPlantes', 'r2', { userId: 'u2', poid: 9 });
+      expect(rows()).toEqual([{ field: 'userId' }, { field: 'userId' }]);
+      expect(f.ctx.db.prepare("SELECT field FROM document_indexes WHERE collection = 'recoltesPlantes'").all()).toEqual([{ field: 'userId' }]);
+    } finally {
+      f.close();
+    }
+  });
+});

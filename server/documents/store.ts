@@ -1,16 +1,16 @@
 // Collections of JSON documents in the server's SQLite, with the filters, ordering and live queries of the
 // hosted document service.
 //
-// A field that a query has filtered or ordered on is indexed in `document_fields` as (kind, value) for every
-// document of its collection, where kind ranks the value's type (null < boolean < number < text < array <
-// map). Fields are indexed from their first query on, not all of them: catalogue plants carry forty fields
-// and are only ever looked up by one. Queries join that table once per filtered or ordered field; field
-// names and values are bound parameters, and its index on (collection, field, kind, value, id) serves every
-// filter and ordering.
+// The indexed fields of a collection are kept in `document_fields` as (kind, value) for every document of
+// the collection, where kind ranks the value's type (null < boolean < number < text < array < map). Which
+// fields are indexed is fixed per collection when the store is made (catalogue plants carry forty fields and
+// are only ever looked up by one); a query may filter and order on those only, so that it reads through an
+// index, and no client's field name ever makes one. Queries join that table once per filtered or ordered
+// field; field names and values are bound parameters, and its index on (collection, field, kind, value, id)
+// serves every filter and ordering.
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { ServiceError, type ServerContext } from '../context';
-import { afterCommit } from '../db';
 import type { DocQuery } from '../../protocol/wire';
 import {
   checkCollection,
@@ -71,11 +71,22 @@ const KIND_SQL = `CASE type WHEN 'null' THEN ${KIND_NULL} WHEN 'true' THEN ${KIN
 const VALUE_SQL = `CASE type WHEN 'integer' THEN CAST(value AS REAL) WHEN 'real' THEN CAST(value AS REAL)
   WHEN 'array' THEN NULL WHEN 'object' THEN NULL ELSE value END`;
 
-/** Index rows of one document (collection, id, data, collection again), for the indexed fields of its collection. */
+/** Index rows of one document (collection, id, data, fields as a JSON list), for the given fields. */
 const INDEX_DOC_SQL = `
   INSERT INTO document_fields (collection, id, field, kind, value)
   SELECT ?, ?, key, ${KIND_SQL}, ${VALUE_SQL} FROM json_each(?)
-  WHERE key IN (SELECT field FROM document_indexes WHERE collection = ?)`;
+  WHERE key IN (SELECT value FROM json_each(?))`;
+
+/** Index rows of one document (collection, id, data), for every field. */
+const INDEX_ALL_SQL = `
+  INSERT INTO document_fields (collection, id, field, kind, value)
+  SELECT ?, ?, key, ${KIND_SQL}, ${VALUE_SQL} FROM json_each(?)`;
+
+/**
+ * The fields indexed in a collection: a fixed list, or 'all' (every field of every document, for collections
+ * of few small documents such as the tests' own).
+ */
+export type IndexedFields = readonly string[] | 'all';
 
 /** Index rows of one field (collection, field) for the documents already stored. */
 const INDEX_FIELD_SQL = `
@@ -250,12 +261,17 @@ export class DocumentStore {
   private readonly deleteDoc: Database.Statement<[string, string]>;
   private readonly deleteFields: Database.Statement<[string, string]>;
   private readonly indexDoc: Database.Statement<[string, string, string, string]>;
-  private readonly indexField: Database.Statement<[string, string]>;
-  private readonly addIndex: Database.Statement<[string, string]>;
-  /** Fields known to be indexed, by collection; a field once indexed stays so. */
-  private readonly indexed = new Map<string, Set<string>>();
+  private readonly indexAll: Database.Statement<[string, string, string]>;
+  /** The indexed fields of each collection, fixed for the store's life (a JSON list for the statement, and a set). */
+  private readonly indexed = new Map<string, { json: string; fields: ReadonlySet<string> } | 'all'>();
 
-  constructor(private readonly ctx: ServerContext) {
+  /** `indexes` gives each collection's indexed fields; without it every field of every collection is indexed. */
+  constructor(
+    private readonly ctx: ServerContext,
+    private readonly indexes: (col: string) => IndexedFields = () => 'all',
+    /** The collections whose stored index rows are made to match `indexes` at once (those with fixed lists). */
+    fixed: Iterable<string> = [],
+  ) {
     this.db = ctx.db;
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
@@ -286,11 +302,35 @@ export class DocumentStore {
     this.deleteDoc = this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
     this.deleteFields = this.db.prepare('DELETE FROM document_fields WHERE collection = ? AND id = ?');
     this.indexDoc = this.db.prepare(INDEX_DOC_SQL);
-    this.indexField = this.db.prepare(INDEX_FIELD_SQL);
-    this.addIndex = this.db.prepare('INSERT OR IGNORE INTO document_indexes (collection, field) VALUES (?, ?)');
-    for (const { collection, field } of this.db.prepare('SELECT collection, field FROM document_indexes').all() as Array<{ collection: string; field: string }>) {
-      this.indexedFields(collection).add(field);
-    }
+    this.indexAll = this.db.prepare(INDEX_ALL_SQL);
+    this.fixIndexes([...fixed]);
+  }
+
+  /**
+   * Makes the stored index rows of `cols` those of their fixed fields, in one transaction before any request:
+   * rows of fields no longer indexed (an index once made from a query, say) go, missing fields are filled.
+   * `document_indexes` records which fields of a collection have their rows.
+   */
+  private fixIndexes(cols: string[]): void {
+    if (cols.length === 0) return;
+    const listed = this.db.prepare<[string], { field: string }>('SELECT field FROM document_indexes WHERE collection = ?');
+    const fill = this.db.prepare(INDEX_FIELD_SQL);
+    const add = this.db.prepare('INSERT OR IGNORE INTO document_indexes (collection, field) VALUES (?, ?)');
+    const dropRows = this.db.prepare('DELETE FROM document_fields WHERE collection = ? AND field NOT IN (SELECT value FROM json_each(?))');
+    const dropFields = this.db.prepare('DELETE FROM document_indexes WHERE collection = ? AND field NOT IN (SELECT value FROM json_each(?))');
+    this.db.transaction(() => {
+      for (const col of cols) {
+        const want = this.indexes(col);
+        if (want === 'all') continue;
+        dropRows.run(col, JSON.stringify(want));
+        dropFields.run(col, JSON.stringify(want));
+        const have = new Set(listed.all(col).map((r) => r.field));
+        for (const field of want) if (!have.has(field)) {
+          fill.run(col, field);
+          add.run(col, field);
+        }
+      }
+    })();
   }
 
   get(col: string, id: string): StoredDoc | null {
@@ -395,35 +435,30 @@ export class DocumentStore {
   private store(col: string, id: string, text: string): void {
     this.upsertDoc.run(col, id, text);
     this.deleteFields.run(col, id);
-    this.indexDoc.run(col, id, text, col);
+    const fields = this.indexedOf(col);
+    if (fields === 'all') this.indexAll.run(col, id, text);
+    else if (fields.fields.size > 0) this.indexDoc.run(col, id, text, fields.json);
   }
 
-  private indexedFields(col: string): Set<string> {
-    let set = this.indexed.get(col);
-    if (!set) {
-      set = new Set();
-      this.indexed.set(col, set);
+  private indexedOf(col: string): { json: string; fields: ReadonlySet<string> } | 'all' {
+    let known = this.indexed.get(col);
+    if (!known) {
+      const want = this.indexes(col);
+      known = want === 'all' ? 'all' : { json: JSON.stringify(want), fields: new Set(want) };
+      this.indexed.set(col, known);
     }
-    return set;
+    return known;
   }
 
-  /** Indexes the fields a query uses that are not indexed yet, over the documents already stored. */
+  /** Checks the query; it may filter and order on indexed fields only, so that it never reads a whole collection. */
   private prepareQuery(col: string, q: DocQuery): CheckedQuery {
     const query = checkQuery(q);
-    const known = this.indexedFields(col);
-    const fields = new Set([...query.where.map((w) => w.field), ...query.orderBy.map((o) => o.field)]);
-    const missing = [...fields].filter((field) => !known.has(field));
-    if (missing.length > 0) {
-      // When another store on the same database registered the field first, it also filled its rows.
-      this.db.transaction(() => {
-        for (const field of missing) {
-          if (this.addIndex.run(col, field).changes > 0) this.indexField.run(col, field);
-        }
-      })();
-      // Known once the rows are on disk: a transaction that fails leaves the field to index again.
-      afterCommit(this.db, () => {
-        for (const field of missing) known.add(field);
-      });
+    const known = this.indexedOf(col);
+    if (known === 'all') return query;
+    for (const field of [...query.where.map((w) => w.field), ...query.orderBy.map((o) => o.field)]) {
+      if (!known.fields.has(field)) {
+        throw new ServiceError('failed-precondition', `Les documents de « ${col} » ne se cherchent ni ne se trient par le champ « ${field} ».`);
+      }
     }
     return query;
   }

@@ -8,6 +8,7 @@ import { DocumentStore } from '../documents';
 import { TEST_ADMIN, startTestServer, type TestServer } from '../testing';
 import { RawClient } from '../tree/rawclient';
 import { TreeStore } from '../tree/store';
+import { DOWNLOAD_URL_ASKS } from '../storage';
 
 const T = 1_717_000_000_000;
 const MINUTE = 60_000;
@@ -86,6 +87,7 @@ function treeFixture(): Record<string, unknown> {
         listPensee: { '{A}': { id: '{A}', temps: T, pseudo: 'Admin' } },
       },
       '{X}': { uid: '{X}', pseudo: 'Bob', potagerStatus: false },
+      '{A}': { uid: '{A}', pseudo: 'Admin' },
     },
     articles: {
       '{PUB}': { id: '{PUB}', userId: '{O}', titre: 'Semis', etat: true, pensee: 3, nbrCommentaire: 1, listPensee: { '{A}': { id: '{A}', temps: T } } },
@@ -100,7 +102,12 @@ function treeFixture(): Record<string, unknown> {
     },
     commentaires: { [T]: { id: String(T), idUser: '{O}', text: 'Bravo', idArticle: '{XPOST}', etat: true } },
     commentairesrecettes: { [T]: { id: String(T), idUser: '{O}', text: 'Miam', idArticle: '{XPOST}', etat: true } },
-    messages: { '{PAIR}': { [T]: { from: '{O}', to: '{X}', text: 'Bonjour', dateString: String(T) } } },
+    messages: {
+      '{PAIR}': {
+        [T]: { from: '{O}', to: '{X}', text: 'Bonjour', dateString: String(T) },
+        [T + 30]: { from: '{O}', to: '{X}', imageUrl: `https://exemple.test/storage/o/messages%2F{O}%2F${T}?alt=media&token=t`, dateString: String(T + 30) },
+      },
+    },
     conversations: {
       '{O}': { '{X}': { uid: '{X}', pseudo: 'Bob', monId: '{X}', nombreNotification: 0 } },
       '{X}': { '{O}': { uid: '{O}', pseudo: 'Ana', monId: '{O}', nombreNotification: 1 } },
@@ -228,6 +235,8 @@ beforeAll(async () => {
   const sorted = o < x ? [o, x] : [x, o];
   ids['{PAIR}'] = `${sorted[0]}+${sorted[1]}+`;
   ids['{BADPAIR}'] = `${sorted[1]}+${sorted[0]}+`;
+  const withAdmin = [x, ids['{A}']].sort();
+  ids['{APAIR}'] = `${withAdmin[0]}+${withAdmin[1]}+`;
   ids['{PUB}'] = `${T}${o}`;
   ids['{DRAFT}'] = `${T + 1}${o}`;
   ids['{XPOST}'] = `${T + 2}${x}`;
@@ -244,6 +253,7 @@ beforeEach(() => reset());
 const profileFields = ['pseudo', 'description', 'token', 'nbrAbonnement', 'nbrNotification', 'regionCode', 'potagerStatus', 'profilStatus', 'imageUrl', 'imageMur'];
 
 function postCases(node: 'articles' | 'recettes'): Case[] {
+  const comments = node === 'articles' ? 'commentaires' : 'commentairesrecettes';
   const pensee = node === 'articles' ? { id: '{X}', temps: T, pseudo: 'Bob', tokenUser: '', titre: 'Semis' } : { id: '{X}', temps: T, pseudo: 'Bob', tokenUser: '', token: '', titre: 'Soupe' };
   return [
     ['anonymous', ['get', node], /Connectez-vous/],
@@ -264,6 +274,9 @@ function postCases(node: 'articles' | 'recettes'): Case[] {
     // Creation: the key ends with the author's uid, and userId is the author.
     ['owner', ['set', `${node}/{NEW}`, { id: '{NEW}', userId: '{O}', titre: 'Paillage', etat: true }], { stored: [`${node}/{NEW}/titre`, 'Paillage'] }],
     ['owner', ['set', `${node}/{NEW}`, { userId: '{X}', titre: 'Paillage' }], /userId/],
+    ['owner', ['set', `${node}/{NEW}`, { userId: '{O}', userNom: 'Ana', titre: 'Paillage' }], true],
+    ['owner', ['set', `${node}/{NEW}`, { userId: '{O}', userNom: 'Bob', titre: 'Paillage' }], /le vôtre/],
+    ['owner', ['set', `${node}/{PUB}/userNom`, 'bob'], /le vôtre/],
     ['owner', ['set', `${node}/{NEW}`, { titre: 'Paillage' }], /userId/],
     ['other', ['set', `${node}/{NEW}`, { userId: '{X}', titre: 'Paillage' }], /auteur/],
     ['other', ['set', `${node}/{NEW}`, { userId: '{O}', titre: 'Paillage' }], /auteur/],
@@ -277,23 +290,31 @@ function postCases(node: 'articles' | 'recettes'): Case[] {
     ['admin', ['set', `${node}/{PUB}/titre`, 'Modéré'], /auteur/],
     ['owner', ['set', `${node}/{PUB}/userId`, '{X}'], /userId/],
     ['other', ['set', `${node}/{PUB}/etat`, false], false],
-    // Counters: +1 only, by anyone signed in, as a server increment or as the stored value plus 1.
-    ['other', ['set', `${node}/{PUB}/pensee`, INC], { stored: [`${node}/{PUB}/pensee`, 4] }],
-    ['other', ['set', `${node}/{PUB}/pensee`, 4], { stored: [`${node}/{PUB}/pensee`, 4] }],
-    ['other', ['set', `${node}/{PUB}/pensee`, 10], /augmenté que de 1/],
-    ['other', ['set', `${node}/{PUB}/pensee`, { '.sv': { increment: -1 } }], /augmenté que de 1/],
-    ['other', ['set', `${node}/{PUB}/nbrCommentaire`, INC], { stored: [`${node}/{PUB}/nbrCommentaire`, 2] }],
+    // Counters: +1 only, as a server increment or as the stored value plus 1, with the record they count.
+    ['other', ['set', `${node}/{PUB}/pensee`, INC], /nouvelle pensée/],
+    ['other', ['set', `${node}/{PUB}/pensee`, 4], /nouvelle pensée/],
+    ['other', ['update', `${node}/{PUB}`, { pensee: 4, 'listPensee/{X}': pensee }], { stored: [`${node}/{PUB}/pensee`, 4] }],
+    ['other', ['update', `${node}/{PUB}`, { pensee: 10, 'listPensee/{X}': pensee }], /augmenté que de 1/],
+    ['other', ['update', `${node}/{PUB}`, { pensee: { '.sv': { increment: -1 } }, 'listPensee/{X}': pensee }], /augmenté que de 1/],
+    ['other', ['set', `${node}/{PUB}/nbrCommentaire`, INC], /nouveau commentaire/],
+    ['other', ['update', '', { [`${node}/{PUB}/nbrCommentaire`]: INC, [`${comments}/${T + 9}`]: { id: String(T + 9), idUser: '{X}', nomUser: 'Bob', text: 'Superbe', idArticle: '{PUB}' } }], { stored: [`${node}/{PUB}/nbrCommentaire`, 2] }],
+    ['other', ['update', '', { [`${node}/{PUB}/nbrCommentaire`]: INC, [`${comments}/${T + 9}`]: { idUser: '{X}', text: 'Ailleurs', idArticle: '{XPOST}' } }], /nouveau commentaire/],
+    ['owner', ['update', '', { [`${node}/{XPOST}/nbrCommentaire`]: INC, [`${comments}/${T}/text`]: 'Déjà là' }], /nouveau commentaire/],
     ['other', ['set', `${node}/{PUB}/nbrCommentaire`, null], false],
+    // Not below a post that is not stored, or no longer.
+    ['other', ['update', `${node}/${T + 9}{O}`, { pensee: INC, 'listPensee/{X}': pensee }], /n’existe pas/],
     ['anonymous', ['set', `${node}/{PUB}/pensee`, INC], /Connectez-vous/],
     // Only on a post the writer may read: not on someone else's draft.
     ['other', ['set', `${node}/{DRAFT}/pensee`, INC], /pas publié/],
     ['other', ['set', `${node}/{DRAFT}/nbrCommentaire`, 1], /pas publié/],
     ['other', ['set', `${node}/{DRAFT}/listPensee/{X}`, pensee], /pas publié/],
     ['owner', ['set', `${node}/{DRAFT}/pensee`, INC], { stored: [`${node}/{DRAFT}/pensee`, 1] }],
-    ['admin', ['set', `${node}/{DRAFT}/nbrCommentaire`, INC], { stored: [`${node}/{DRAFT}/nbrCommentaire`, 1] }],
+    ['admin', ['set', `${node}/{DRAFT}/nbrCommentaire`, INC], /nouveau commentaire/],
+    ['admin', ['update', '', { [`${node}/{DRAFT}/nbrCommentaire`]: INC, [`${comments}/${T + 9}`]: { idUser: '{A}', text: 'Modération', idArticle: '{DRAFT}' } }], { stored: [`${node}/{DRAFT}/nbrCommentaire`, 1] }],
     // A pensée entry: keyed and id'd by its sender, written once.
     ['other', ['set', `${node}/{PUB}/listPensee/{X}`, pensee], { stored: [`${node}/{PUB}/listPensee/{X}/id`, '{X}'] }],
     ['other', ['set', `${node}/{PUB}/listPensee/{X}`, { ...pensee, id: '{O}' }], /id/],
+    ['other', ['set', `${node}/{PUB}/listPensee/{X}`, { ...pensee, pseudo: 'Ana' }], /le vôtre/],
     ['other', ['set', `${node}/{PUB}/listPensee/{A}`, { ...pensee, id: '{A}' }], /propre identifiant/],
     ['admin', ['set', `${node}/{PUB}/listPensee/{A}`, { id: '{A}', temps: T + 1 }], /déjà envoyé/],
     ['admin', ['set', `${node}/{PUB}/listPensee/{A}`, null], false],
@@ -362,7 +383,11 @@ const treeCases: Case[] = [
   ['owner', ['set', 'users/{O}', { uid: '{O}', pseudo: 'Ana', regionCode: '7' }], /deux caractères/],
   ['owner', ['set', 'users/{O}/regionCode', null], true],
   ['owner', ['set', 'users/{O}/nbrAbonne', 0], true],
-  ['owner', ['set', 'users/{O}/listAbonne/{X}', { id: 'faux' }], true],
+  ['owner', ['set', 'users/{O}/listAbonne/{X}', { id: '{X}', temps: T }], true],
+  // Nothing but the profile's own fields: no value of one's own making under one's profile.
+  ['owner', ['set', 'users/{O}/blob1', 'x'.repeat(100_000)], /ne contient que/],
+  ['owner', ['set', 'users/{O}/description', 'x'.repeat(100_000)], /caractères au plus/],
+  ['owner', ['set', 'users/{O}/listAbonne/{X}', { id: 'faux' }], /identifiant/],
   ['owner', ['set', 'users/{O}', null], { stored: ['users/{O}', null] }],
   ['other', ['set', 'users/{O}', null], /titulaire/],
   ['other', ['set', 'users/{O}', { uid: '{O}', pseudo: 'Ana', nbrAbonne: 3 }], /titulaire/],
@@ -374,19 +399,33 @@ const treeCases: Case[] = [
   ['other', ['update', 'users/{X}', { pseudo: 'Bobby', description: 'x' }], { stored: ['users/{X}/pseudo', 'Bobby'] }],
   ['owner', ['update', 'users/{O}', { pseudo: 'Ana', description: 'y' }], { stored: ['users/{O}/description', 'y'] }],
   ['owner', ['set', 'users', null], false],
+  // A profile's uid is its key; a pseudonym held by another account, in any letter case, is not free.
+  ['owner', ['set', 'users/{O}/uid', '{X}'], /uid/],
+  ['owner', ['update', 'users/{O}', { uid: '{O}', description: 'z' }], true],
+  ['other', ['set', 'users/{X}/pseudo', 'ana'], /déjà utilisé/],
+  ['other', ['set', 'users/{X}/pseudo', 'Ana '], /déjà utilisé/],
   ...profileFields.map((field): Case => ['other', ['set', `users/{O}/${field}`, field.startsWith('nbr') ? INC : 'x'], /titulaire/]),
   ['other', ['set', 'users/{O}/listAbonnement/{X}', { id: '{X}', temps: T }], /titulaire/],
-  // Another account: +1 on nbrAbonne and nbrPensee…
-  ['other', ['set', 'users/{O}/nbrAbonne', INC], { stored: ['users/{O}/nbrAbonne', 3] }],
-  ['other', ['set', 'users/{O}/nbrAbonne', 3], { stored: ['users/{O}/nbrAbonne', 3] }],
-  ['other', ['set', 'users/{O}/nbrAbonne', 4], /augmenté que de 1/],
-  ['other', ['set', 'users/{O}/nbrAbonne', { '.sv': { increment: 2 } }], /augmenté que de 1/],
+  // Another account: +1 on nbrAbonne and nbrPensee, only with the follow or the pensée they count…
+  ['other', ['set', 'users/{O}/nbrAbonne', INC], /nouvel abonnement/],
+  ['other', ['set', 'users/{O}/nbrAbonne', 3], /nouvel abonnement/],
+  ['other', ['update', '', { 'users/{O}/nbrAbonne': INC, 'users/{O}/listAbonne/{X}': { id: '{X}', temps: T } }], /nouvel abonnement/],
+  ['admin', ['update', '', { 'users/{O}/nbrAbonne': INC, 'users/{O}/listAbonne/{A}': { id: '{A}', temps: T }, 'users/{A}/listAbonnement/{O}': { id: '{O}', temps: T } }], /déjà abonné/],
+  ['other', ['update', '', { 'users/{O}/nbrAbonne': 4, 'users/{O}/listAbonne/{X}': { id: '{X}', temps: T }, 'users/{X}/listAbonnement/{O}': { id: '{O}', temps: T } }], /augmenté que de 1/],
+  ['other', ['update', '', { 'users/{O}/nbrAbonne': { '.sv': { increment: 2 } }, 'users/{O}/listAbonne/{X}': { id: '{X}', temps: T }, 'users/{X}/listAbonnement/{O}': { id: '{O}', temps: T } }], /augmenté que de 1/],
   ['other', ['set', 'users/{O}/nbrAbonne', null], false],
-  ['other', ['set', 'users/{O}/nbrPensee', INC], { stored: ['users/{O}/nbrPensee', 1] }],
-  ['owner', ['set', 'users/{X}/nbrPensee', INC], { stored: ['users/{X}/nbrPensee', 1] }],
-  ['owner', ['set', 'users/{X}/nbrPensee', 1], true],
-  ['owner', ['set', 'users/{X}/nbrPensee', 2], false],
+  ['other', ['set', 'users/{O}/nbrPensee', INC], /pensée/],
+  ['owner', ['set', 'users/{X}/nbrPensee', 1], /pensée/],
+  ['owner', ['update', '', { 'users/{X}/nbrPensee': INC, 'users/{X}/listPensee/{O}': { id: '{O}', temps: '{NOW}', pseudo: 'Ana', token: null } }], { stored: ['users/{X}/nbrPensee', 1] }],
+  ['owner', ['update', '', { 'users/{X}/nbrPensee': 2, 'users/{X}/listPensee/{O}': { id: '{O}', temps: '{NOW}', pseudo: 'Ana' } }], /de 1/],
+  ['owner', ['set', 'users/{X}/listPensee/{O}', { id: '{O}', temps: '{NOW}', pseudo: 'Ana' }], /de 1/],
+  // …once an hour, dated now, under the sender's own pseudonym.
+  ['admin', ['update', '', { 'users/{O}/nbrPensee': INC, 'users/{O}/listPensee/{A}': { id: '{A}', temps: T + 10 * MINUTE } }], /heure actuelle/],
+  ['owner', ['update', '', { 'users/{X}/nbrPensee': INC, 'users/{X}/listPensee/{O}': { id: '{O}', temps: '{NOW}', pseudo: 'Bob' } }], /le vôtre/],
   ['anonymous', ['set', 'users/{O}/nbrPensee', INC], /Connectez-vous/],
+  // Nothing is added below a profile that does not exist.
+  ['owner', ['update', '', { 'users/absent/nbrAbonne': INC, 'users/absent/listAbonne/{O}': { id: '{O}', temps: T }, 'users/{O}/listAbonnement/absent': { id: 'absent', temps: T } }], /n’existe pas/],
+  ['owner', ['set', 'users/absent/listAbonne/{O}', { id: '{O}', temps: T }], /n’existe pas/],
   // …and the entries keyed by its own uid: a follow entry once, a pensée entry again and again.
   ['other', ['set', 'users/{O}/listAbonne/{X}', { id: '{X}', temps: T }], { stored: ['users/{O}/listAbonne/{X}', { id: '{X}', temps: T }] }],
   ['other', ['set', 'users/{O}/listAbonne/{X}', { id: '{O}', temps: T }], /id/],
@@ -394,8 +433,8 @@ const treeCases: Case[] = [
   ['other', ['set', 'users/{O}/listAbonne/{A}', { id: '{A}', temps: T }], /propre identifiant/],
   ['admin', ['set', 'users/{O}/listAbonne/{A}', { id: '{A}', temps: T + 1 }], /déjà abonné/],
   ['admin', ['set', 'users/{O}/listAbonne/{A}/temps', T + 1], false],
-  ['other', ['set', 'users/{O}/listPensee/{X}', { id: '{X}', temps: T, pseudo: 'Bob', token: '' }], true],
-  ['admin', ['set', 'users/{O}/listPensee/{A}', { id: '{A}', temps: T + HOUR, pseudo: 'Admin' }], { stored: ['users/{O}/listPensee/{A}/temps', T + HOUR] }],
+  ['other', ['update', '', { 'users/{O}/listPensee/{X}': { id: '{X}', temps: '{NOW}', pseudo: 'Bob', token: '' }, 'users/{O}/nbrPensee': INC }], { stored: ['users/{O}/listPensee/{X}/temps', '{NOW}'] }],
+  ['admin', ['update', '', { 'users/{O}/listPensee/{A}': { id: '{A}', temps: '{NOW}' }, 'users/{O}/nbrPensee': INC }], { stored: ['users/{O}/listPensee/{A}/temps', '{NOW}'] }],
   ['admin', ['set', 'users/{O}/listPensee/{A}', null], /id/],
   ['other', ['set', 'users/{O}/listPensee/{A}', { id: '{A}' }], /propre identifiant/],
   // The follow as the screens write it, in one update, and the same with one write too many.
@@ -417,6 +456,10 @@ const treeCases: Case[] = [
     ['anonymous', ['get', node], /Connectez-vous/],
     ['other', ['get', node], true],
     ['other', ['set', `${node}/${T + 9}`, { id: String(T + 9), idUser: '{X}', text: 'Superbe', idArticle: '{PUB}' }], { stored: [`${node}/${T + 9}/idUser`, '{X}'] }],
+    // Under the writer's own pseudonym only; an old comment keeps the name it was written with.
+    ['other', ['set', `${node}/${T + 9}`, { idUser: '{X}', nomUser: 'Bob', text: 'Superbe' }], true],
+    ['other', ['set', `${node}/${T + 9}`, { idUser: '{X}', nomUser: 'Ana', text: 'Superbe' }], /le vôtre/],
+    ['owner', ['set', `${node}/${T}/nomUser`, 'Bob'], /le vôtre/],
     ['other', ['set', `${node}/${T + 9}`, { idUser: '{O}', text: 'Au nom d’Ana' }], /idUser/],
     ['other', ['set', `${node}/${T + 9}`, { text: 'Sans auteur' }], /idUser/],
     ['other', ['set', `${node}/${T}`, { id: String(T), idUser: '{X}', text: 'Par-dessus' }], /autre compte/],
@@ -440,6 +483,8 @@ const treeCases: Case[] = [
   ['owner', ['get', 'messages'], false],
   ['other', ['set', `messages/{PAIR}/${T + 1}`, { from: '{X}', to: '{O}', text: 'Salut', dateString: String(T + 1) }], { stored: [`messages/{PAIR}/${T + 1}/text`, 'Salut'] }],
   ['other', ['set', `messages/{PAIR}/${T + 1}`, { from: '{O}', to: '{X}', text: 'Faux' }], /from/],
+  ['other', ['set', `messages/{PAIR}/${T + 1}`, { from: '{X}', to: '{O}', pseudo: 'Bob', text: 'Salut' }], true],
+  ['other', ['set', `messages/{PAIR}/${T + 1}`, { from: '{X}', to: '{O}', pseudo: 'Ana', text: 'Salut' }], /le vôtre/],
   ['admin', ['set', `messages/{PAIR}/${T + 1}`, { from: '{A}', text: 'Intrus' }], /participants/],
   ['owner', ['set', `messages/{PAIR}/${T}`, { from: '{O}', to: '{X}', text: 'Corrigé' }], /ne change plus/],
   ['owner', ['set', `messages/{PAIR}/${T}/text`, 'Corrigé'], /ne change plus/],
@@ -458,7 +503,10 @@ const treeCases: Case[] = [
   ['admin', ['get', 'conversations/{O}/{X}/nombreNotification'], false],
   ['owner', ['set', 'conversations/{O}/{X}/nombreNotification', 0], true],
   ['owner', ['set', 'conversations/{O}/{A}', { uid: '{A}', monId: '{A}', nombreNotification: 0 }], true],
-  ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', pseudo: 'Bob', monId: '{X}', lastMessage: 'Salut', nombreNotification: 1 }], { stored: ['conversations/{O}/{X}/lastMessage', 'Salut'] }],
+  // The partner's entry goes with the message it counts, in the same update.
+  ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', pseudo: 'Bob', monId: '{X}', lastMessage: 'Salut', nombreNotification: 1 }], /nouveau message/],
+  ['other', ['update', '', { 'conversations/{O}/{X}': { uid: '{X}', pseudo: 'Bob', monId: '{X}', lastMessage: 'Salut', nombreNotification: 1 }, [`messages/{PAIR}/${T + 1}`]: { from: '{X}', to: '{O}', text: 'Salut' } }], { stored: ['conversations/{O}/{X}/lastMessage', 'Salut'] }],
+  ['other', ['update', '', { 'conversations/{O}/{X}/nombreNotification': INC, [`messages/{PAIR}/${T}`]: { from: '{X}', to: '{O}', text: 'Par-dessus' } }], false],
   ['other', ['set', 'conversations/{O}/{X}', { uid: '{O}', monId: '{X}', nombreNotification: 1 }], /monId et uid/],
   ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', monId: '{O}', nombreNotification: 1 }], /monId et uid/],
   ['other', ['set', 'conversations/{O}/{X}', null], false],
@@ -468,21 +516,24 @@ const treeCases: Case[] = [
   ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', pseudo: 'Bob', monId: '{X}', nombreNotification: -1 }], /augmenté que de 1/],
   ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', pseudo: 'Bob', monId: '{X}' }], /augmenté que de 1/],
   ['other', ['set', 'conversations/{O}/{X}/nombreNotification', 9], /augmenté que de 1/],
-  ['other', ['set', 'conversations/{O}/{X}/nombreNotification', INC], { stored: ['conversations/{O}/{X}/nombreNotification', 1] }],
+  ['other', ['set', 'conversations/{O}/{X}/nombreNotification', INC], /nouveau message/],
+  ['other', ['update', '', { 'conversations/{O}/{X}/nombreNotification': INC, [`messages/{PAIR}/${T + 1}`]: { from: '{X}', to: '{O}', text: 'Salut' } }], { stored: ['conversations/{O}/{X}/nombreNotification', 1] }],
   ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', pseudo: 'Ana', monId: '{X}', nombreNotification: 1 }], /pseudo/],
   ['other', ['set', 'conversations/{O}/{X}', { uid: '{X}', pseudo: 'Administrateur', monId: '{X}', nombreNotification: 1 }], /pseudo/],
   ['other', ['set', 'conversations/{O}/{X}/pseudo', 'Ana'], false],
-  ['owner', ['set', 'conversations/{X}/{O}', { uid: '{O}', pseudo: 'Ana', monId: '{O}', lastMessage: 'Merci', nombreNotification: 2 }], { stored: ['conversations/{X}/{O}/nombreNotification', 2] }],
-  ['admin', ['set', 'conversations/{X}/{A}', { uid: '{A}', monId: '{A}', nombreNotification: 1 }], { stored: ['conversations/{X}/{A}/nombreNotification', 1] }],
-  ['admin', ['set', 'conversations/{X}/{A}', { uid: '{A}', monId: '{A}', nombreNotification: 2 }], /augmenté que de 1/],
+  ['owner', ['update', '', { 'conversations/{X}/{O}': { uid: '{O}', pseudo: 'Ana', monId: '{O}', lastMessage: 'Merci', nombreNotification: 2 }, [`messages/{PAIR}/${T + 1}`]: { from: '{O}', to: '{X}', pseudo: 'Ana', text: 'Merci' } }], { stored: ['conversations/{X}/{O}/nombreNotification', 2] }],
+  ['admin', ['update', '', { 'conversations/{X}/{A}': { uid: '{A}', monId: '{A}', nombreNotification: 1 }, 'messages/{APAIR}/1': { from: '{A}', to: '{X}', text: 'Bonjour' } }], { stored: ['conversations/{X}/{A}/nombreNotification', 1] }],
+  ['admin', ['update', '', { 'conversations/{X}/{A}': { uid: '{A}', monId: '{A}', nombreNotification: 2 }, 'messages/{APAIR}/1': { from: '{A}', to: '{X}', text: 'Bonjour' } }], /augmenté que de 1/],
   ['other', ['set', 'conversations/{O}/{A}', { uid: '{X}', monId: '{X}' }], false],
   ['admin', ['set', 'conversations/{O}/{X}', { uid: '{X}', monId: '{X}' }], false],
 
   // NotifiMessageNbr/{uid}: its owner reads and writes; others add 1.
   ['owner', ['get', 'NotifiMessageNbr/{O}/nbrNotification'], { result: 2 }],
   ['other', ['get', 'NotifiMessageNbr/{O}'], false],
-  ['other', ['set', 'NotifiMessageNbr/{O}/nbrNotification', INC], { stored: ['NotifiMessageNbr/{O}/nbrNotification', 3] }],
-  ['owner', ['set', 'NotifiMessageNbr/{X}/nbrNotification', INC], { stored: ['NotifiMessageNbr/{X}/nbrNotification', 1] }],
+  ['other', ['set', 'NotifiMessageNbr/{O}/nbrNotification', INC], /nouveau message/],
+  ['other', ['update', '', { 'NotifiMessageNbr/{O}/nbrNotification': INC, [`messages/{PAIR}/${T + 1}`]: { from: '{X}', to: '{O}', text: 'Salut' } }], { stored: ['NotifiMessageNbr/{O}/nbrNotification', 3] }],
+  ['owner', ['update', '', { 'NotifiMessageNbr/{X}/nbrNotification': INC, [`messages/{PAIR}/${T + 1}`]: { from: '{O}', to: '{X}', text: 'Salut' } }], { stored: ['NotifiMessageNbr/{X}/nbrNotification', 1] }],
+  ['admin', ['update', '', { 'NotifiMessageNbr/{O}/nbrNotification': INC, [`messages/{APAIR}/1`]: { from: '{A}', to: '{X}', text: 'Ailleurs' } }], /nouveau message/],
   ['other', ['set', 'NotifiMessageNbr/{O}/nbrNotification', 0], /augmenté que de 1/],
   ['other', ['set', 'NotifiMessageNbr/{O}', { nbrNotification: 3 }], /titulaire/],
   ['owner', ['set', 'NotifiMessageNbr/{O}/nbrNotification', 0], true],
@@ -542,7 +593,10 @@ const docCases: Case[] = [
   ['owner', ['doc.query', 'plantesUsers', [['userId', '==', '{X}']]], { ids: ['pXe'] }],
   ['other', ['doc.query', 'plantesUsers', [['userId', '==', '{X}']]], { ids: ['pX', 'pXe'] }],
   ['owner', ['doc.query', 'plantesUsers', [['disponibleALechange', '==', true]]], { ids: ['pXe'] }],
-  ['owner', ['doc.query', 'plantesUsers'], { ids: ['pO', 'pXe'] }],
+  // A query over every garden cannot be restricted to what its asker may read.
+  ['owner', ['doc.query', 'plantesUsers'], /un jardin/],
+  ['owner', ['doc.query', 'plantesUsers', [['nom', '==', 'Basilic']]], false],
+  ['owner', ['doc.query', 'plantesUsers', [['userId', '==', '{X}'], ['disponibleALechange', '==', false]]], { ids: [] }],
   ['owner', ['doc.get', 'plantesUsers', 'pX'], /privé/],
   ['owner', ['doc.get', 'plantesUsers', 'pXe'], true],
   ['owner', ['doc.get', 'plantesUsers', 'absent'], { result: null }],
@@ -608,6 +662,56 @@ describe('tree', () => {
   it.each(treeCases.map((c) => [title(c), c] as const))('%s', (_title, c) => check(c));
 });
 
+describe('document queries', () => {
+  const docQuery = (who: Who, col: string, query: DocQuery) => clients.get(who)!.request({ t: 'doc.query', col, query });
+
+  it('applies the limit to the documents the asker may read', async () => {
+    seedDocs.set('recoltesPlantes', 'rX', expand({ userId: '{X}', nomPlante: 'Courgette', poid: 2 }));
+    const last = await docQuery('other', 'recoltesPlantes', { orderBy: [['nomPlante', 'desc']], limit: 1 });
+    expect(last).toMatchObject({ t: 'ok', result: [{ id: 'rX' }] });
+    const named = await docQuery('other', 'recoltesPlantes', { where: [['userId', '==', ids['{O}']]], limit: 1 });
+    expect(named).toMatchObject({ t: 'ok', result: [] });
+  });
+
+  it('refuses a filter or an ordering on a field that is not indexed, and indexes nothing for it', async () => {
+    for (const query of [{ where: [['poid', '>', 5]] }, { orderBy: [['poid', 'desc']] }] as DocQuery[]) {
+      expect(await docQuery('owner', 'recoltesPlantes', query)).toMatchObject({ t: 'err', code: 'failed-precondition' });
+    }
+    const indexes = server.ctx.db.prepare("SELECT field FROM document_indexes WHERE collection = 'recoltesPlantes'").all();
+    expect(indexes).not.toContainEqual({ field: 'poid' });
+    expect(await docQuery('owner', 'recoltesPlantes', { where: [['userId', '==', ids['{O}']], ['nomPlante', '>=', 'T']] })).toMatchObject({ t: 'ok', result: [{ id: 'rO' }] });
+  });
+
+  it('sends a live query nothing when another account stores a document it may not read', async () => {
+    const watcher = clients.get('other')!;
+    const s = ++sid;
+    await watcher.ok({ t: 'doc.sub', sid: s, col: 'recoltesPlantes', query: { where: [['userId', '==', ids['{O}']]] } });
+    await watcher.until(() => watcher.forSid(s).length > 0);
+    const owner = clients.get('owner')!;
+    for (let i = 0; i < 3; i++) await owner.ok({ t: 'doc.add', col: 'recoltesPlantes', data: expand({ userId: '{O}', nomPlante: 'Tomate', poid: 6 + i }) });
+    // A write of its own afterwards: once it is there, everything before it has been sent.
+    const mine = await watcher.ok({ t: 'doc.add', col: 'recoltesPlantes', data: expand({ userId: '{X}', nomPlante: 'Ail', poid: 1 }) });
+    const own = await docQuery('other', 'recoltesPlantes', {});
+    expect(own).toMatchObject({ t: 'ok', result: [{ id: mine }] });
+    await watcher.ok({ t: 'ping' });
+    expect(watcher.forSid(s).map((m) => (m as { docs?: unknown[] }).docs)).toEqual([[]]);
+    await watcher.ok({ t: 'doc.unsub', sid: s });
+  });
+});
+
+describe('pseudonyms', () => {
+  it('keeps a pseudonym taken by a rename, or at sign-up, for its account, whatever the letter case', async () => {
+    // Bob signed up as Bobo, then renamed himself Bob.
+    seedTree.set(`pseudo/${ids['{X}']}`, { pseudo: 'Bobo' });
+    for (const taken of ['Bob', 'bob', ' BOB', 'Bobo', 'bobo ']) {
+      expect(await run('owner', ['set', 'users/{O}/pseudo', taken]), taken).toMatchObject({ t: 'err', code: 'permission-denied' });
+    }
+    expect(await run('owner', ['set', 'users/{O}/pseudo', 'Anaïs'])).toMatchObject({ t: 'ok' });
+    // The freed name of one's own rename stays one's own.
+    expect(await run('owner', ['set', 'users/{O}/pseudo', 'ana'])).toMatchObject({ t: 'ok' });
+  });
+});
+
 describe('documents', () => {
   it.each(docCases.map((c) => [title(c), c] as const))('%s', (_title, c) => check(c));
 });
@@ -665,7 +769,7 @@ describe('storage', () => {
     ['other', 'users/{O}mur', 200],
     ['anonymous', 'users/{O}', 401],
     ['owner', `messages/{O}/${T}`, 200],
-    // The other user is in conversation with the owner; the administrator is not.
+    // The owner sent that picture to the other user in a message; not to the administrator.
     ['other', `messages/{O}/${T}`, 200],
     ['admin', `messages/{O}/${T}`, 403],
     ['other', `articles/{O}${T}`, 200],
@@ -683,6 +787,52 @@ describe('storage', () => {
     ['other', `articles/{O}${T + 7}`, 403],
     ['other', 'photo.png', 403],
   ];
+  async function store(name: string): Promise<string> {
+    const res = await call(server, 'POST', `/storage/upload?name=${encodeURIComponent(expand(name))}`, { token: tokens.get('owner'), raw: PNG });
+    expect(res.status).toBe(200);
+    return res.body.downloadURL;
+  }
+  const ask = (who: Who, name: string) => call(server, 'GET', `/storage/url?name=${encodeURIComponent(expand(name))}`, { token: tokens.get(who) });
+
+  it('gives a chat picture to the account its sender sent it to, proved by the sender’s message only', async () => {
+    const sent = await store(`messages/{O}/${T + 3}`);
+    const kept = await store(`messages/{O}/${T + 4}`);
+    seedTree.set(expand(`messages/{PAIR}/${T + 5}`), expand({ from: '{O}', to: '{X}', imageUrl: sent, dateString: String(T + 5) }));
+    // The partner wrote a message of its own naming the other picture: that proves nothing.
+    seedTree.set(expand(`messages/{PAIR}/${T + 6}`), expand({ from: '{X}', to: '{O}', imageUrl: kept, dateString: String(T + 6) }));
+    expect((await ask('other', `messages/{O}/${T + 3}`)).body).toEqual({ downloadURL: sent });
+    expect((await ask('owner', `messages/{O}/${T + 4}`)).status).toBe(200);
+    const refusals = [
+      await ask('other', `messages/{O}/${T + 4}`),
+      // A conversation entry the asker wrote itself, naming the sender as partner.
+      await ask('admin', `messages/{O}/${T + 3}`),
+      await ask('admin', `messages/{O}/${T + 99}`),
+      await ask('other', `messages/{O}/${T + 99}`),
+    ];
+    for (const res of refusals) {
+      expect(res.status).toBe(403);
+      expect(res.body.error).toEqual({ code: 'storage/unauthorized', message: "Vous n'avez pas le droit de voir ce fichier." });
+    }
+  });
+
+  it('refuses a chat picture to an account that names the sender in its own conversation list', async () => {
+    await store(`messages/{O}/${T + 3}`);
+    const entry = await run('admin', ['set', 'conversations/{A}/{O}', { uid: '{O}', monId: '{O}', pseudo: 'Ana', nombreNotification: 0 }]);
+    expect(entry.t).toBe('ok');
+    expect((await ask('admin', `messages/{O}/${T + 3}`)).status).toBe(403);
+  });
+
+  it('bounds the download addresses one account asks for, and only that account', async () => {
+    const name = `users/{O}`;
+    await store(name);
+    const { token } = await signUp('compteur@bramblet.test');
+    const statuses: number[] = [];
+    for (let i = 0; i < DOWNLOAD_URL_ASKS + 1; i++) statuses.push((await call(server, 'GET', `/storage/url?name=${encodeURIComponent(expand(name))}`, { token })).status);
+    expect(statuses.slice(0, -1).every((s) => s === 200)).toBe(true);
+    expect(statuses.at(-1)).toBe(429);
+    expect((await ask('other', name)).status).toBe(200);
+  });
+
   it.each(reads)('%s gets the address of %s → %i', async (who, pattern, status) => {
     const name = expand(pattern);
     const stored = await call(server, 'POST', `/storage/upload?name=${encodeURIComponent(name)}`, { token: tokens.get('owner'), raw: PNG });

@@ -120,7 +120,7 @@ describe('live clients of a real server', () => {
       ['its publication', { [`${draft}/etat`]: true, [`${draft}/titre`]: 'Semis' }, ana.client],
       ['a second draft', { [second]: { id: second, userId: ana.uid, titre: 'en cours' } }, ana.client],
       ['another author’s post', { [bobs]: { id: bobs, userId: bob.uid, titre: 'Boutures', etat: true } }, bob.client],
-      ['a pensée on the published post', { [`${draft}/pensee`]: { '.sv': { increment: 1 } } }, cam.client],
+      ['a pensée on the published post', { [`${draft}/pensee`]: { '.sv': { increment: 1 } }, [`${draft}/listPensee/${cam.uid}`]: { id: cam.uid, temps: T } }, cam.client],
       ['the post made private again', { [`${draft}/etat`]: false }, ana.client],
       ['the second draft removed', { [second]: null }, ana.client],
       ['the first post published again', { [`${draft}/etat`]: true }, ana.client],

@@ -10,7 +10,8 @@ import type { Tree } from '../tree/values';
 import { childOf, isObject, putChild, setIn } from '../tree/values';
 import { docRules } from './documents';
 import { treeRules } from './tree';
-import type { DocData, DocRule, PathRule, RuleInput, TreeReader } from './types';
+import type { DocQuery } from '../../protocol/wire';
+import type { DocData, DocFilter, DocRule, PathRule, RuleInput, TreeReader } from './types';
 
 export type { DocData, DocRule, PathRule, Rule, RuleInput, RuleResult, TreeReader } from './types';
 export { docRules } from './documents';
@@ -33,6 +34,20 @@ export interface ReadView {
   filter?: (key: string, value: unknown) => boolean;
   /** Present when the right to read depends on stored values: asked again when `paths` change. */
   gate?: { paths: string[]; allowed(): boolean };
+}
+
+/** The rule of `col`: its own, or one named "prefix*", which covers every collection whose name starts with the prefix. */
+function docRuleOf(docs: Map<string, DocRule>, col: string): DocRule | undefined {
+  return docs.get(col) ?? [...docs.values()].find((d) => d.collection.endsWith('*') && col.startsWith(d.collection.slice(0, -1)));
+}
+
+/**
+ * The fields of `col` that documents are indexed on, as the rules fix them: a rule's list, every field for a
+ * rule that names none (the tests' collections), none for a collection without a rule.
+ */
+export function indexedFieldsOf(rules: DocRule[], col: string): readonly string[] | 'all' {
+  const rule = docRuleOf(new Map(rules.map((r) => [r.collection, r])), col);
+  return rule ? (rule.indexes ?? 'all') : [];
 }
 
 function denied(message: string): ServiceError {
@@ -130,6 +145,7 @@ class Input implements RuleInput {
   private newChildFn: ((key: string) => Tree) | undefined = undefined;
   private childFn: ((key: string) => Tree) | undefined = undefined;
   private readFn: ((path: string) => Tree) | undefined = undefined;
+  private afterFn: ((path: string) => Tree) | undefined = undefined;
 
   get data(): () => Tree {
     return (this.dataFn ??= () => {
@@ -175,6 +191,30 @@ class Input implements RuleInput {
       if (this.deps) this.deps.add(this.depth === 0 ? key : `${this.path}/${key}`);
       if (this.tree.readAt) return this.tree.readAt(this.keys, this.depth, key);
       return this.tree.read(this.depth === 0 ? key : `${this.path}/${key}`);
+    });
+  }
+
+  get accessed(): readonly string[] {
+    return this.keys;
+  }
+
+  get written(): readonly WriteChange[] {
+    return this.writes ?? [];
+  }
+
+  get after(): (path: string) => Tree {
+    return (this.afterFn ??= (path: string): Tree => {
+      const keys = keysOf(path);
+      let value = this.read(path);
+      for (const w of this.writes ?? []) {
+        if (w.keys.length <= keys.length && atOrBelow(keys, w.keys, w.keys.length)) {
+          // A write at or above the path: the path holds what that write puts there.
+          let v: unknown = w.value;
+          for (let i = w.keys.length; i < keys.length && v !== null; i++) v = childOf(v, keys[i]);
+          value = (v ?? null) as Tree;
+        } else if (atOrBelow(w.keys, keys, keys.length)) value = setIn(value, w.keys.slice(keys.length), w.value) as Tree;
+      }
+      return value;
     });
   }
 
@@ -321,10 +361,23 @@ export class Rules {
   }
 
   private docRule(col: string): DocRule {
-    // A rule named "prefix*" covers every collection whose name starts with the prefix.
-    const rule = this.docs.get(col) ?? [...this.docs.values()].find((d) => d.collection.endsWith('*') && col.startsWith(d.collection.slice(0, -1)));
+    const rule = docRuleOf(this.docs, col);
     if (!rule) throw denied(`La collection « ${col} » n'est pas ouverte.`);
     return rule;
+  }
+
+  /**
+   * The query `q` of `auth` on `col` restricted to documents `auth` may read, so that its limit counts and its
+   * live form hears readable documents only; refused when it cannot be restricted so.
+   */
+  docQuery(auth: AuthInfo | null, col: string, q: DocQuery): DocQuery {
+    const signed = this.signedIn(auth);
+    const rule = this.docRule(col);
+    if (!rule.scope) return q;
+    const where = (Array.isArray(q?.where) ? q.where : []) as DocFilter[];
+    const extra = rule.scope({ auth: signed, where, tree: this.tree });
+    if (typeof extra === 'string') throw denied(extra);
+    return extra.length ? { ...q, where: [...where, ...extra] } : q;
   }
 
   /** Which documents of `col` `auth` sees: the others are left out of query results. */

@@ -10,6 +10,7 @@ import { TreeStore } from '../tree/store';
 import { Rules } from '.';
 
 const ana: AuthInfo = { uid: 'uAna', email: 'ana@bramblet.test', admin: false };
+const cy: AuthInfo = { uid: 'uCy', email: 'cy@bramblet.test', admin: false };
 const bob: AuthInfo = { uid: 'uBob', email: 'bob@bramblet.test', admin: false };
 const admin: AuthInfo = { uid: 'uAdm', email: 'admin@bramblet.test', admin: true };
 
@@ -24,7 +25,7 @@ beforeAll(() => {
   store = new TreeStore(db, () => 0);
   rules = new Rules(store, () => 0);
   store.set('pseudo', { uBob: { pseudo: 'Bob' } });
-  store.set('users', { uBob: { uid: 'uBob', pseudo: 'Bob' } });
+  store.set('users', { uBob: { uid: 'uBob', pseudo: 'Bob' }, uAna: { uid: 'uAna' } });
 });
 
 afterAll(() => {
@@ -59,6 +60,26 @@ describe('tree rules', () => {
     ['ana', ana, ['read', 'users/uBob/pseudo'], true],
     ['ana', ana, ['set', 'users/uAna', { uid: 'uAna', pseudo: 'Ana' }], true],
     ['ana', ana, ['set', 'users/uAna/token', 'tok'], true],
+    // A profile holds what the screens write there, each of its type and size, and nothing else.
+    ['ana', ana, ['set', 'users/uAna/blob1', 'x'.repeat(1000)], /ne contient que/],
+    ['ana', ana, ['update', 'users/uAna', { description: 'Potager', blob: 1 }], /ne contient que/],
+    ['ana', ana, ['set', 'users/uAna', { uid: 'uAna', pseudo: 'Ana', extra: { a: 1 } }], /ne contient que/],
+    ['ana', ana, ['set', 'users/uAna/description', 'x'.repeat(2001)], /2000 caractères/],
+    ['ana', ana, ['set', 'users/uAna/description', 'x'.repeat(2000)], true],
+    ['ana', ana, ['set', 'users/uAna/token', 'x'.repeat(5000)], /4096/],
+    ['ana', ana, ['set', 'users/uAna/nbrAbonnement', 'beaucoup'], /nombre/],
+    ['ana', ana, ['set', 'users/uAna/potagerStatus', 'oui'], /vrai ou faux/],
+    ['ana', ana, ['set', 'users/uAna/potagerStatus', false], true],
+    ['ana', ana, ['set', 'users/uAna/description/plus', 'x'], /ne contient que/],
+    ['ana', ana, ['set', 'users/uAna/listAbonnement/uBob', { id: 'uBob', temps: 1 }], true],
+    ['ana', ana, ['set', 'users/uAna/listAbonnement/uInconnu', { id: 'uInconnu', temps: 1 }], /compte existant/],
+    ['ana', ana, ['set', 'users/uAna/listAbonnement/uBob', { id: 'uBob', temps: 1, note: 'x' }], /ne contient que/],
+    ['ana', ana, ['set', 'users/uAna/listAbonnement/uBob/temps', 2], /\{id, temps\}/],
+    ['ana', ana, ['update', 'users/uAna', { 'listAbonnement/uBob/id': 'uBob', 'listAbonnement/uBob/temps': 2 }], true],
+    ['ana', ana, ['update', 'users/uAna', { 'listAbonnement/uBob/id': 'uBob', 'listAbonnement/uBob/temps': 2, 'listAbonnement/uBob/note': 2 }], /ne contient que/],
+    // A profile written whole carries its uid.
+    ['cy', cy, ['set', 'users/uCy', { pseudo: 'Cy' }], /uid/],
+    ['cy', cy, ['set', 'users/uCy', { uid: 'uCy', pseudo: 'Cy' }], true],
     ['ana', ana, ['update', 'users/uAna', { token: 'tok', regionCode: '75' }], true],
     ['ana', ana, ['update', '', { 'users/uAna/token': 't', 'articles/1uAna': { userId: 'uAna', titre: 'x' } }], true],
     ['ana', ana, ['set', 'users/uBob/pseudo', 'pirate'], /titulaire/],
@@ -67,7 +88,10 @@ describe('tree rules', () => {
     ['ana', ana, ['set', 'users', { uAna: { pseudo: 'Ana' } }], false],
     ['ana', ana, ['set', 'pseudo/uAna', { pseudo: 'Ana' }], true],
     ['ana', ana, ['set', 'pseudo/uAna', { pseudo: 'Bob' }], /déjà utilisé/],
-    ['ana', ana, ['set', 'pseudo/uAna', { pseudo: 'bob' }], true],
+    // Without letter case or outer blanks, a pseudonym held is held.
+    ['ana', ana, ['set', 'pseudo/uAna', { pseudo: 'bob' }], /déjà utilisé/],
+    ['ana', ana, ['set', 'pseudo/uAna', { pseudo: ' BOB ' }], /déjà utilisé/],
+    ['ana', ana, ['set', 'pseudo/uAna', { pseudo: 'Bobby' }], true],
     ['ana', ana, ['set', 'pseudo/uAna', { pseudo: 'Ana', extra: 1 }], /\{pseudo: texte\}/],
     ['ana', ana, ['set', 'pseudo/uAna', { pseudo: 7 }], /\{pseudo: texte\}/],
     ['ana', ana, ['set', 'pseudo/uAna/pseudo', 'Ana'], true],

@@ -1,9 +1,10 @@
 // Who may create or replace a stored object, and who may be given its download address by name. The bytes
 // are read only through that address (its token).
 import { keyProblem } from '../../protocol/paths';
+import { Http } from '../../protocol/wire';
 import type { AuthInfo } from '../context';
 import { childOf } from '../tree/values';
-import { canSeePost, isAuthorOf } from './tree';
+import { canSeePost, isAuthorOf, pairKeyOf } from './tree';
 import type { TreeReader } from './types';
 
 /**
@@ -37,10 +38,41 @@ function postKeysOf(first: string): string[] {
   return keys;
 }
 
+/** How long after a chat picture's name (its time) the message that sends it may come. */
+const SEND_WINDOW_MS = 60 * 60 * 1000;
+const MESSAGES_LOOKED_AT = 500;
+
+/**
+ * Whether `sender` sent its chat picture `messages/{sender}/{name}` to `reader`: a message of their
+ * conversation, which only the sender can store as `from` itself, names the picture. An entry of the
+ * reader's own conversation list proves nothing: the reader writes it. The message comes after the
+ * picture (named by its time in ms), so only the messages of the hour after it are looked at.
+ */
+function sentTo(reader: string, sender: string, name: string, tree: TreeReader): boolean {
+  if (!/^\d{1,15}$/.test(name) || reader === sender) return false;
+  const path = `messages/${pairKeyOf(reader, sender)}`;
+  const from = Number(name);
+  const address = `${Http.download}${encodeURIComponent(`messages/${sender}/${name}`)}`;
+  const entries: Array<[string, unknown]> = tree.select
+    ? tree.select(path, { orderBy: { kind: 'key' }, startAt: { value: String(from) }, endAt: { value: String(from + SEND_WINDOW_MS) }, limitToFirst: MESSAGES_LOOKED_AT })
+    : Object.entries((tree.read(path) ?? {}) as Record<string, unknown>).filter(([k]) => Number(k) >= from && Number(k) <= from + SEND_WINDOW_MS);
+  return entries.some(([, m]) => childOf(m, 'from') === sender && names(childOf(m, 'imageUrl'), address));
+}
+
+/** Whether a download address is the one of the object whose address path is `address`. */
+function names(url: unknown, address: string): boolean {
+  if (typeof url !== 'string') return false;
+  try {
+    return new URL(url).pathname.endsWith(address);
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Whether `auth` may be given the download address of the object `name`: its writer, and whoever the
  * application shows the picture to — profile and cover pictures to every signed-in account, a chat
- * picture to the accounts in conversation with its sender, a post's picture to whoever may read the post,
+ * picture to the account its sender sent it to, a post's picture to whoever may read the post,
  * a progress photo to its gardener only.
  */
 export function canReadObject(auth: AuthInfo | null, name: string, tree: TreeReader): boolean {
@@ -55,7 +87,7 @@ export function canReadObject(auth: AuthInfo | null, name: string, tree: TreeRea
       return isKey(uid) && tree.read(`users/${uid}/uid`) !== null;
     }
     case 'messages':
-      return rest.length === 1 && tree.read(`conversations/${auth.uid}/${first}/monId`) === first;
+      return rest.length === 1 && sentTo(auth.uid, first, rest[0], tree);
     case 'articles':
     case 'recettes': {
       if (rest.length) return false;

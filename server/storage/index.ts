@@ -8,11 +8,16 @@ import type { Accounts } from '../auth';
 import { answerErrorsInFrench, bearerToken, isPlainObject, requestOrigin } from '../auth/http';
 import { canReadObject, canWriteObject } from '../rules/storage';
 import { TreeStore } from '../tree/store';
+import { SlidingWindow } from '../auth/limiter';
+import { ServiceError } from '../context';
 import { PictureQuota, defaultPictureBounds, type PictureBounds } from './quota';
 import { MAX_OBJECT_BYTES, ObjectStore, detectImageType, isValidObjectName, storageErrors, type StoredObject } from './objects';
 
 export { MAX_OBJECT_BYTES, ObjectStore, detectImageType, isValidObjectName } from './objects';
 export { PictureQuota } from './quota';
+
+/** Download addresses one account may ask for by name per minute: the screens ask one per picture they upload. */
+export const DOWNLOAD_URL_ASKS = 60;
 
 function queryName(req: FastifyRequest): string {
   const name = isPlainObject(req.query) ? req.query.name : undefined;
@@ -45,6 +50,8 @@ export function registerStorageRoutes(
   const uploader = new WeakMap<FastifyRequest, AuthInfo>();
   // Read only: the rules look up the posts, profiles and conversations pictures belong to.
   const tree = new TreeStore(ctx.db, () => ctx.now());
+  // Names are guessable (a time in ms): asking by name is bounded, whatever the answers.
+  const asks = new SlidingWindow(DOWNLOAD_URL_ASKS, 60_000, () => ctx.now());
 
   void app.register(async (scope) => {
     answerErrorsInFrench(scope, 'storage/invalid-argument');
@@ -105,6 +112,10 @@ export function registerStorageRoutes(
       void reply.header('cache-control', 'no-store');
       const auth = signedIn(accounts, req);
       const name = queryName(req);
+      if (asks.isBlocked(auth.uid)) {
+        throw new ServiceError('storage/too-many-requests', "Trop de demandes d'adresses de fichiers : réessayez dans une minute.", 429);
+      }
+      asks.take(auth.uid);
       // Checked before the lookup: a refusal tells nothing of whether the object exists.
       if (!canReadObject(auth, name, tree)) throw storageErrors.readUnauthorized();
       const object = store.get(name);

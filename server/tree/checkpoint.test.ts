@@ -22,13 +22,13 @@ it('copies the log into the database from its own thread while the server takes 
   await c.ok({ t: 'auth', token });
   const before = fs.statSync(file).size;
   const texte = 'Les semis de tomates lèvent bien sous le châssis. '.repeat(20);
-  await Promise.all(Array.from({ length: 2000 }, (_, i) => c.ok({ t: 'set', path: `users/${uid}/journal/k${i}`, value: texte })));
+  await Promise.all(Array.from({ length: 2000 }, (_, i) => c.ok({ t: 'set', path: `essais/${uid}/journal/k${i}`, value: texte })));
   // Only a checkpoint writes the database file itself; the writes above went to the log. A checkpoint that ran
   // while they arrived copied only part of it: wait for the one after the last commit.
   const end = Date.now() + 15_000;
   while (fs.statSync(file).size <= before + 1_000_000 && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
   expect(fs.statSync(file).size).toBeGreaterThan(before + 1_000_000);
-  expect(Object.keys((await c.ok({ t: 'get', path: `users/${uid}/journal` })) as object)).toHaveLength(2000);
+  expect(Object.keys((await c.ok({ t: 'get', path: `essais/${uid}/journal` })) as object)).toHaveLength(2000);
   await c.close();
   await server.close();
   server = null;
@@ -51,14 +51,14 @@ it('keeps the log under its bound while four writers write steadily, and keeps e
     await Promise.all(
       writers.map(async (w, n) => {
         for (let round = 0; round < 120; round++) {
-          await Promise.all(Array.from({ length: 25 }, (_, i) => w.ok({ t: 'set', path: `users/${uid}/borne/w${n}r${round}i${i}`, value: texte })));
+          await Promise.all(Array.from({ length: 25 }, (_, i) => w.ok({ t: 'set', path: `essais/${uid}/borne/w${n}r${round}i${i}`, value: texte })));
           sample();
         }
       }),
     );
     expect(largest).toBeGreaterThan(0);
     expect(largest).toBeLessThanOrEqual(bound);
-    expect(Object.keys((await writers[0].ok({ t: 'get', path: `users/${uid}/borne` })) as object)).toHaveLength(4 * 120 * 25);
+    expect(Object.keys((await writers[0].ok({ t: 'get', path: `essais/${uid}/borne` })) as object)).toHaveLength(4 * 120 * 25);
     for (const w of writers) await w.close();
   } finally {
     await bounded.close();

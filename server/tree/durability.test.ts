@@ -62,7 +62,7 @@ describe('durability', () => {
       const pump = () => {
         while (!killed && sent - acked.size < inFlight) {
           const i = sent++;
-          c.send({ t: 'set', path: `users/${uid}/durable/k${i}`, value: { i, at: { '.sv': 'timestamp' } } }, (a) => {
+          c.send({ t: 'set', path: `conversations/${uid}/durable/k${i}`, value: { i, at: { '.sv': 'timestamp' } } }, (a) => {
             if (a.t !== 'ok') return;
             acked.add(i);
             if (!killed && acked.size >= killAfter) {
@@ -82,7 +82,7 @@ describe('durability', () => {
     const second = await startProcess();
     const d = await RawClient.connect(second.url);
     await d.ok({ t: 'auth', token });
-    const stored = (await d.ok({ t: 'get', path: `users/${uid}/durable` })) as Record<string, { i: number }>;
+    const stored = (await d.ok({ t: 'get', path: `conversations/${uid}/durable` })) as Record<string, { i: number }>;
     const missing = [...acked].filter((i) => stored?.[`k${i}`]?.i !== i);
     expect(missing).toEqual([]);
     await d.close();

@@ -109,8 +109,7 @@ function usePostInfo<P extends Post>(kind: PostKind<P>, post: P) {
       snack("Le commentaire n'a pas pu être envoyé.");
       return;
     }
-    const count = (latest.current.current.nbrCommentaire ?? 0) + 1;
-    await kind.updateNbrCommentaire(new FirebaseHelper(), count, latest.current.current).catch(() => undefined);
+    // The comment raised its post's count in the same update.
     refresh();
     if (alive.current) setCommentaire('');
     (document.activeElement as HTMLElement | null)?.blur?.();

@@ -129,9 +129,11 @@ describe.each([ARTICLE, RECETTE] as PostKind[])('$node against the server', (kin
   it('sends a pensée with its +1 in one write, once per sender', async () => {
     const { b, c } = users;
     const post = await kind.get(b.h, key);
-    await kind.sendPensee(b.h, post, { id: b.uid, temps: T, pseudo: 'b', tokenUser: '', titre: 'Semis' });
-    await expect(kind.sendPensee(b.h, post, { id: b.uid, temps: T + 1, pseudo: 'b', tokenUser: '', titre: 'Semis' })).rejects.toBeTruthy();
-    await kind.sendPensee(c.h, post, { id: c.uid, temps: T, pseudo: 'c', tokenUser: '', titre: 'Semis' });
+    await kind.sendPensee(b.h, post, { id: b.uid, temps: T, pseudo: `b-${kind.name}`, tokenUser: '', titre: 'Semis' });
+    await expect(kind.sendPensee(b.h, post, { id: b.uid, temps: T + 1, pseudo: `b-${kind.name}`, tokenUser: '', titre: 'Semis' })).rejects.toBeTruthy();
+    // Under someone else's pseudonym: refused.
+    await expect(kind.sendPensee(c.h, post, { id: c.uid, temps: T, pseudo: `b-${kind.name}`, tokenUser: '', titre: 'Semis' })).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    await kind.sendPensee(c.h, post, { id: c.uid, temps: T, pseudo: `c-${kind.name}`, tokenUser: '', titre: 'Semis' });
     expect(await stored(`${key}/pensee`)).toBe(2);
     expect(await kind.getPensee(c.h, key, b.uid)).toMatchObject({ id: b.uid });
     // Not on a post that is gone.

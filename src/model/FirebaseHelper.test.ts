@@ -126,8 +126,9 @@ describe('accounts', () => {
     const late = new FirebaseHelper(app('prune-tard'));
     await expect(late.create('prune-tard@bramblet.test', PASSWORD, 'Prune')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     await expect(late.handlSingIn('prune-tard@bramblet.test', PASSWORD)).rejects.toMatchObject({ code: 'auth/invalid-credential' });
-    // The comparison is exact: another letter case is another pseudonym.
-    expect((await late.create('prune-bis@bramblet.test', PASSWORD, 'prune')).uid).toBeTruthy();
+    // Another letter case or outer blanks name the same pseudonym; another one is free.
+    await expect(late.create('prune-bis@bramblet.test', PASSWORD, ' prune')).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    expect((await late.create('prune-bis@bramblet.test', PASSWORD, 'Prunelle')).uid).toBeTruthy();
   });
 
   it('signs in, knows who is signed in, and signs out', async () => {
@@ -166,11 +167,16 @@ describe('profiles', () => {
   });
 
   it('reads the lists as stored maps and writes them back keyed by uid, merging the profile', async () => {
-    const listAbonne = { u2: { id: 'u2', temps: T }, u3: { id: 'u3', temps: T + 1 } };
+    // Entries are keyed by accounts that exist.
+    const [u2, u3] = [(await account('abonne-un')).uid, (await account('abonne-deux')).uid];
+    // Their profiles are written by their own connections, without waiting.
+    for (const uid of [u2, u3]) await eventually(() => me.helper.getUser(uid).then(() => true, () => false), (stored) => stored);
+    const listAbonne = { [u2]: { id: u2, temps: T }, [u3]: { id: u3, temps: T + 1 } };
     await me.helper.addUser(me.uid, { pseudo: 'profil', uid: me.uid, listAbonne, nbrAbonne: 2, nbrNotification: 4 });
 
     const user = await me.helper.getUser(me.uid);
-    expect(user.listAbonne).toEqual([listAbonne.u2, listAbonne.u3]);
+    // In key order, as the tree gives children.
+    expect(user.listAbonne).toEqual([u2, u3].sort().map((uid) => listAbonne[uid]));
     expect(user.listAbonnement).toEqual([]);
     expect(user.toMap().listAbonne).toEqual(listAbonne);
 
@@ -330,7 +336,8 @@ describe('posts', () => {
 
     it('stores a comment under its time and removes it by its id', async () => {
       const comments = child(reader.helper.refUsers.root, twin.comments);
-      const post = twin.make().fromMap({ id: `${T}${author.uid}`, temps: T, userId: author.uid });
+      const post = twin.make().fromMap({ id: `${T}${author.uid}`, temps: T, userId: author.uid, etat: true });
+      await twin.setPost(author.helper, post, String(T));
       const commentaire = new Commentaire().fromMap({
         text: 'Merci !',
         temps: T + 60_000,
@@ -340,8 +347,9 @@ describe('posts', () => {
         titreArticle: 'Semis',
         tokenUser: 'jeton-auteur',
       });
+      // The comment raises its post's count in the same update.
       await twin.sendComment(reader.helper, commentaire);
-      await twin.setNbrCommentaire(author.helper, 1, post);
+      await expect(twin.sendComment(reader.helper, new Commentaire().fromMap({ ...commentaire.toMap(), temps: T + 61_000, nomUser: 'auteur' }))).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
 
       const snapshot = await get(child(comments, String(T + 60_000)));
       const read = new Commentaire().fromSnap(snapshot);

@@ -149,9 +149,14 @@ export class FirebaseHelper {
     return user;
   }
 
+  /** Held pseudonyms are held whatever their letter case and outer blanks, as the tree compares them. */
   private async pseudoTaken(pseudo: string): Promise<boolean> {
+    const wanted = pseudo.trim().toLowerCase();
     let taken = false;
-    (await get(this.refPseudo)).forEach((entry) => (taken = entry.child('pseudo').val() === pseudo));
+    (await get(this.refPseudo)).forEach((entry) => {
+      const held = entry.child('pseudo').val();
+      if (typeof held === 'string' && held.trim().toLowerCase() === wanted) taken = true;
+    });
     return taken;
   }
 
@@ -393,14 +398,13 @@ export class FirebaseHelper {
 
   // Comments
 
+  /** The comment and the +1 on its post's comment count, in one update: the count moves only with a comment. */
   sendCommentaire(commentaire: Commentaire): Promise<void> {
-    const key = commentKey(commentaire);
-    return started(`commentaires/${key}`, () => set(child(this.refCommentaires, segment(key)), commentaire.toMap()));
+    return commentWrite(this.root, 'commentaires', 'articles', commentaire);
   }
 
   sendCommentaireRecette(commentaire: Commentaire): Promise<void> {
-    const key = commentKey(commentaire);
-    return started(`commentairesrecettes/${key}`, () => set(child(this.refCommentairesRecettes, segment(key)), commentaire.toMap()));
+    return commentWrite(this.root, 'commentairesrecettes', 'recettes', commentaire);
   }
 
   deleteCommentaire(commentaire: Commentaire): Promise<void> {
@@ -420,8 +424,8 @@ export class FirebaseHelper {
   /**
    * Sends one message from `me` to `partner`: `text` for a text, `imageUrl` for a picture. The counts are
    * the current unread counts of the partner's and of my entry for this conversation. Completes once the
-   * message itself is stored (a key taken meanwhile moves to the next millisecond) and the other writes are
-   * started; fails, writing nothing else, when the message cannot be stored.
+   * message is stored with both conversation entries and the unread count (a key taken meanwhile moves to
+   * the next millisecond); fails, writing nothing, when they cannot be stored.
    */
   async sendMessage(
     me: MyUser,
@@ -447,10 +451,20 @@ export class FirebaseHelper {
       dateString,
       imageUrl: orNull(imageUrl),
     });
+    // The message, both conversation entries and the partner's unread count, in one update: the counts move
+    // only with the message they count.
+    const writes = (dateString: string) => ({
+      [`messages/${key}/${dateString}`]: message(dateString),
+      [`conversations/${myUid}/${partnerUid}`]: this.setConversation(partner, text, dateString, myCount),
+      // Raised on the server: a count read before the partner opened the conversation would be stale.
+      [`conversations/${partnerUid}/${myUid}`]: this.setConversation(me, text, dateString, increment(1)),
+      // Raised on the server, so two senders at once both count.
+      [`NotifiMessageNbr/${partnerUid}/nbrNotification`]: increment(1),
+    });
     let dateString = String(time);
     for (let attempt = 0; ; attempt++) {
       try {
-        await set(child(child(this.refMessages, key), dateString), message(dateString));
+        await update(this.root, writes(dateString));
         break;
       } catch (error) {
         // A sent message never changes: a refusal may only mean that this millisecond is taken.
@@ -461,18 +475,6 @@ export class FirebaseHelper {
         dateString = String(time);
       }
     }
-
-    void started(`conversations/${myUid}/${partnerUid}`, () =>
-      set(child(child(this.refConversations, myUid), partnerUid), this.setConversation(partner, text, dateString, myCount)),
-    );
-    void started(`conversations/${partnerUid}/${myUid}`, () =>
-      // Raised on the server: a count read before the partner opened the conversation would be stale.
-      set(child(child(this.refConversations, partnerUid), myUid), this.setConversation(me, text, dateString, increment(1))),
-    );
-    // Raised on the server, so two senders at once both count.
-    void started(`NotifiMessageNbr/${partnerUid}/nbrNotification`, () =>
-      set(child(child(this.refNotifiMessageNbr, partnerUid), 'nbrNotification'), increment(1)),
-    );
   }
 
   /** One conversation entry: the other user's profile plus the conversation's own fields. */
@@ -507,6 +509,14 @@ function signalementOf(value: unknown): Signalement | undefined {
   if (value === null || value === undefined) return undefined;
   const map = (typeof value === 'object' ? value : {}) as StoredMap;
   return { nbrSignaler: num(map.nbrSignaler) ?? 0, temps: num(map.temps) ?? 0 };
+}
+
+function commentWrite(root: DatabaseReference, comments: string, posts: string, commentaire: Commentaire): Promise<void> {
+  const key = segment(commentKey(commentaire));
+  const post = segment(commentaire.idArticle);
+  return started(`${comments}/${key}`, () =>
+    update(root, { [`${comments}/${key}`]: commentaire.toMap(), [`${posts}/${post}/nbrCommentaire`]: increment(1) }),
+  );
 }
 
 function penseeWrite(node: DatabaseReference, name: string, postId: string | undefined, entry: StoredMap): Promise<void> {

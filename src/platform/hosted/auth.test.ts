@@ -93,12 +93,12 @@ describe('accounts', () => {
     const b = await signedIn(server.url);
     expect(getAuth(a.app).currentUser?.uid).toBe(a.uid);
     expect(getAuth(b.app).currentUser?.uid).toBe(b.uid);
-    await set(ref(getDatabase(a.app), `users/${a.uid}/x`), 1);
-    await expect(set(ref(getDatabase(b.app), `users/${a.uid}/x`), 2)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    await set(ref(getDatabase(a.app), `essais/${a.uid}/x`), 1);
+    await expect(set(ref(getDatabase(b.app), `essais/${a.uid}/x`), 2)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     await signOut(getAuth(a.app));
     expect(getAuth(b.app).currentUser?.uid).toBe(b.uid);
-    await set(ref(getDatabase(b.app), `users/${b.uid}/x`), 3);
-    await expect(set(ref(getDatabase(a.app), `users/${a.uid}/x`), 4)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    await set(ref(getDatabase(b.app), `essais/${b.uid}/x`), 3);
+    await expect(set(ref(getDatabase(a.app), `essais/${a.uid}/x`), 4)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
   });
 
   it('gives auth/network-request-failed when the server cannot be reached', async () => {
@@ -134,8 +134,8 @@ describe('a stored session', () => {
     const r = reports(again);
     await waitFor(() => r.seen.length === 1, 'the first report');
     expect(r.seen).toEqual([a.uid]);
-    await set(ref(getDatabase(again), `users/${a.uid}/retour`), true);
-    expect((await get(ref(getDatabase(again), `users/${a.uid}/retour`))).val()).toBe(true);
+    await set(ref(getDatabase(again), `essais/${a.uid}/retour`), true);
+    expect((await get(ref(getDatabase(again), `essais/${a.uid}/retour`))).val()).toBe(true);
     r.stop();
   });
 

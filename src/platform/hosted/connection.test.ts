@@ -68,7 +68,7 @@ async function relay(target: string): Promise<{ url: string; mute(): void; cut()
 }
 
 function base(): DatabaseReference {
-  return ref(getDatabase(alice.app), `users/${alice.uid}/reprise`);
+  return ref(getDatabase(alice.app), `essais/${alice.uid}/reprise`);
 }
 
 beforeAll(async () => {
@@ -166,8 +166,8 @@ describe('after the connection drops', () => {
     const link = await relay(server!.url);
     const bob = await signedIn(link.url, 'bob');
     try {
-      const counter = ref(getDatabase(bob.app), `users/${bob.uid}/enVol`);
-      const watched = ref(getDatabase(alice.app), `users/${bob.uid}/enVol`);
+      const counter = ref(getDatabase(bob.app), `essais/${bob.uid}/enVol`);
+      const watched = ref(getDatabase(alice.app), `essais/${bob.uid}/enVol`);
       await set(counter, 0);
       link.mute();
       const total = 200;
@@ -188,7 +188,7 @@ describe('after the connection drops', () => {
     const carol = await signedIn(server!.url, 'carol');
     await stopServer();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const read = get(ref(getDatabase(carol.app), `users/${carol.uid}/x`));
+    const read = get(ref(getDatabase(carol.app), `essais/${carol.uid}/x`));
     const outcome = read.then(
       () => 'lue',
       (e: { code?: string }) => e.code,

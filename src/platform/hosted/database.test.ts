@@ -38,7 +38,7 @@ let n = 0;
 
 /** A fresh node of alice's own that her writes may change. */
 function node(account: Account = alice): DatabaseReference {
-  return ref(getDatabase(account.app), `users/${account.uid}/t${++n}`);
+  return ref(getDatabase(account.app), `essais/${account.uid}/t${++n}`);
 }
 
 function keysOf(snap: DataSnapshot): string[] {
@@ -344,7 +344,7 @@ describe('live events', () => {
   it("fans out another account's write, and tells a primitive node's changes", async () => {
     const r = node(bob);
     const seen: unknown[] = [];
-    const stop = onValue(ref(getDatabase(alice.app), `users/${bob.uid}/t${n}`), (s) => seen.push(s.val()));
+    const stop = onValue(ref(getDatabase(alice.app), `essais/${bob.uid}/t${n}`), (s) => seen.push(s.val()));
     await waitFor(() => seen.length === 1, 'the empty node');
     await set(r, 'texte');
     await set(r, { k: 1 });
@@ -357,11 +357,11 @@ describe('live events', () => {
 
 describe('errors', () => {
   it("refuses a write to another account's node in the hosted service's style, changing nothing", async () => {
-    const target = ref(getDatabase(alice.app), `users/${bob.uid}/intrus`);
+    const target = ref(getDatabase(alice.app), `essais/${bob.uid}/intrus`);
     const err = await set(target, 1).catch((e) => e);
     expect(err.code).toBe('PERMISSION_DENIED');
-    expect(err.message).toMatch(new RegExp(`^permission_denied at /users/${bob.uid}/intrus: `));
-    expect((await get(ref(getDatabase(bob.app), `users/${bob.uid}/intrus`))).exists()).toBe(false);
+    expect(err.message).toMatch(new RegExp(`^permission_denied at /essais/${bob.uid}/intrus: `));
+    expect((await get(ref(getDatabase(bob.app), `essais/${bob.uid}/intrus`))).exists()).toBe(false);
   });
 
   it('cancels the listeners of a read the rules refuse', async () => {
