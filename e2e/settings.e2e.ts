@@ -224,6 +224,28 @@ describe('moderation', () => {
     expect(await read(admin.app, `users/${admin.account.uid}`)).toEqual(before);
   });
 
+  it('removes the report entry of a post its author already deleted, on both platforms', async () => {
+    for (const iphone of [false, true]) {
+      const wil = await gardener(h, iphone ? 'Ivo' : 'Ugo');
+      const t = Date.now() - 60_000;
+      const key = `${t}${wil.account.uid}`;
+      await set(tree(wil.app, `articles/${key}`), { id: key, titre: 'Spam', temps: t, userId: wil.account.uid, etat: true });
+      await reports(h, wil, `articlesignaler/${key}`, 1);
+      await remove(tree(wil.app, `articles/${key}`));
+      const page = await openApp(h, admin.account, { iphone });
+      const logs: string[] = [];
+      page.on('console', (m) => logs.push(m.text()));
+      const screen = await openAdministration(page);
+      const row = screen.locator('[data-section="articles"] .admin-row', { hasText: key });
+      await row.getByRole('button', { name: 'Supprimer' }).click();
+      await row.waitFor({ state: 'detached' });
+      expect((await get(tree(admin.app, `articlesignaler/${key}`))).exists()).toBe(false);
+      expect((await get(tree(admin.app, `articles/${key}`))).exists()).toBe(false);
+      expect(logs.filter((l) => /refus|denied/i.test(l))).toEqual([]);
+      await page.context().close();
+    }
+  });
+
   it('refuses an account that a build takes for the administrator: its lists stay empty and its removals fail', async () => {
     const faux = await gardener(other, 'Faux', await accountWithEmail(other, FAUX));
     const zoe = await gardener(other, 'Zoe');
