@@ -261,6 +261,45 @@ describe('moderation', () => {
   });
 });
 
+describe('question box', () => {
+  /** Taps the screen's body beside the controls, with a touch. */
+  async function tapOutside(page: Page, screen: Locator) {
+    const box = (await screen.locator('ion-content').boundingBox())!;
+    await page.touchscreen.tap(box.x + 4, box.y + 12);
+  }
+  const focused = (page: Page) => page.evaluate(() => document.activeElement?.classList.contains('question-field') ?? false);
+
+  it('keeps the focus on a tap outside on the help screen, gives it up on the settings screen, on both platforms', async () => {
+    for (const iphone of [false, true]) {
+      const ora = await gardener(other, iphone ? 'Oriane' : 'Orso');
+      const page = await openApp(other, ora.account, { iphone });
+      const profile = await openProfile(page);
+      await openPanelRow(page, profile, 'Aide ');
+      await waitForStack(page, ['', 'Mon profil', 'Aide']);
+      const help = topScreen(page);
+      await page.locator('.aide-question textarea').tap();
+      await expect.poll(() => focused(page)).toBe(true);
+      await tapOutside(page, help);
+      await help.locator('.aide-section-header').first().tap();
+      await expect.poll(() => help.locator('.aide-section-header').first().getAttribute('aria-expanded')).toBe('true');
+      await page.locator('.aide-question textarea').tap();
+      await tapOutside(page, help);
+      expect(await focused(page)).toBe(true);
+      await help.locator('ion-back-button').click();
+      await waitForStack(page, ['', 'Mon profil']);
+
+      await openPanelRow(page, topScreen(page), 'Paramètre ');
+      await waitForStack(page, ['', 'Mon profil', 'Modifier votre profil']);
+      const settings = topScreen(page);
+      await page.locator('.modifier-question textarea').tap();
+      await expect.poll(() => focused(page)).toBe(true);
+      await tapOutside(page, settings);
+      await expect.poll(() => focused(page)).toBe(false);
+      await page.context().close();
+    }
+  });
+});
+
 describe('help', () => {
   it("shows five closed sections of 34 tiles, the owner's settings in the legal texts, and sends a question", async () => {
     const ida = await gardener(other, 'Ida');
