@@ -298,6 +298,34 @@ describe('question box', () => {
       await page.context().close();
     }
   });
+
+  it('grows the settings field to hold its placeholder at 390 × 844 and 360 × 640, on both platforms', async () => {
+    for (const iphone of [false, true]) {
+      const lou = await gardener(other, iphone ? 'Louna' : 'Loris');
+      const page = await openApp(other, lou.account, { iphone });
+      for (const size of [{ width: 390, height: 844 }, { width: 360, height: 640 }]) {
+        await page.setViewportSize(size);
+        if (size.width === 390) await openSettings(page);
+        const field = page.locator('.modifier-question textarea');
+        await field.waitFor();
+        // The placeholder laid out in a block of the field's width and font, against the field's inner height.
+        const fit = await field.evaluate((el: HTMLTextAreaElement) => {
+          const cs = getComputedStyle(el);
+          const probe = document.createElement('div');
+          for (const p of ['font', 'letterSpacing', 'lineHeight', 'wordSpacing', 'whiteSpace', 'overflowWrap'] as const) probe.style[p] = cs[p];
+          probe.style.width = `${el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight)}px`;
+          probe.style.position = 'absolute';
+          probe.textContent = el.placeholder;
+          document.body.append(probe);
+          const needed = probe.getBoundingClientRect().height;
+          probe.remove();
+          return { needed, inner: el.clientHeight - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom) };
+        });
+        expect(fit.inner, `${iphone ? 'iPhone' : 'Android'} ${size.width}`).toBeGreaterThanOrEqual(fit.needed - 0.5);
+      }
+      await page.context().close();
+    }
+  });
 });
 
 describe('help', () => {
