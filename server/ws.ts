@@ -823,14 +823,14 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     conn.detachPush = null;
   }
 
-  const stopRevoked = accounts.onRevoked((hashes) => {
+  const stopRevoked = accounts.onRevoked((hashes, why) => {
     const revoked = new Set(hashes);
     for (const conn of connections) {
       if (conn.tokenHash === null || !revoked.has(conn.tokenHash)) continue;
       conn.auth = null;
       conn.tokenHash = null;
       recheck(conn);
-      conn.post({ t: 'revoked' });
+      conn.post(why ? { t: 'revoked', why } : { t: 'revoked' });
     }
   });
 

@@ -4,6 +4,7 @@ import { ServiceError } from '../context';
 import { hashPassword, verifyPassword } from './passwords';
 import { FailureLimiter, SlidingWindow } from './limiter';
 import { deliverResetMail } from './mail';
+import type { RevokedWhy } from '../../protocol/wire';
 
 // Sign-in failures are counted per address from one client address, and per client address, over a
 // sliding window, in the database so that a restart forgets nothing. A client guessing one address holds
@@ -74,7 +75,7 @@ interface UserRow {
 }
 
 export class Accounts {
-  private readonly revokedListeners = new Set<(tokenHashes: string[]) => void>();
+  private readonly revokedListeners = new Set<(tokenHashes: string[], why?: RevokedWhy) => void>();
   private readonly failuresByPair: FailureLimiter;
   private readonly failuresByClient: FailureLimiter;
   private readonly resetRequests: SlidingWindow;
@@ -164,16 +165,16 @@ export class Accounts {
   }
 
   /** Called with the hashes of sessions that were revoked; returns the unsubscribe function. */
-  onRevoked(listener: (tokenHashes: string[]) => void): () => void {
+  onRevoked(listener: (tokenHashes: string[], why?: RevokedWhy) => void): () => void {
     this.revokedListeners.add(listener);
     return () => this.revokedListeners.delete(listener);
   }
 
-  private tellRevoked(hashes: string[]): void {
+  private tellRevoked(hashes: string[], why?: RevokedWhy): void {
     if (!hashes.length) return;
     for (const listener of this.revokedListeners) {
       try {
-        listener(hashes);
+        listener(hashes, why);
       } catch (err) {
         this.ctx.log.error(`révocation de sessions: ${(err as Error).message}`);
       }
@@ -320,6 +321,6 @@ export class Accounts {
       this.sql.clearFailuresOf.run(user.email);
       return list;
     })();
-    this.tellRevoked(hashes);
+    this.tellRevoked(hashes, 'password-changed');
   }
 }

@@ -10,6 +10,7 @@ import {
   getAuth,
   onAuthStateChanged,
   sendPasswordResetEmail,
+  sessionEndReason,
   signInWithEmailAndPassword,
   signOut,
   type User,
@@ -164,5 +165,22 @@ describe('a stored session', () => {
     await waitFor(() => r.seen.length === 2, 'the revocation');
     expect(r.seen).toEqual([a.uid, null]);
     expect(getAuth(a.app).currentUser).toBeNull();
+    expect(sessionEndReason(getAuth(a.app))).toBeNull();
+  });
+
+  it('says the password was changed when a reset revokes the session, and forgets it at the next sign-in', async () => {
+    const a = await signedIn(server.url);
+    const r = reports(a.app);
+    await get(ref(getDatabase(a.app), `users/${a.uid}`));
+    await sendPasswordResetEmail(getAuth(a.app), a.email);
+    const outbox = path.join(server.dataDir, 'outbox');
+    const mail = fs.readdirSync(outbox).map((f) => fs.readFileSync(path.join(outbox, f), 'utf8')).filter((m) => m.includes(a.email)).at(-1) ?? '';
+    const token = decodeURIComponent(/token=([^\s"&<]+)/.exec(mail)?.[1] ?? '');
+    const res = await fetch(server.url + Http.resetPage, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token, password: 'nouveau-mot-de-passe' }) });
+    expect(res.ok).toBe(true);
+    await waitFor(() => r.seen.length === 2, 'the revocation');
+    expect(sessionEndReason(getAuth(a.app))).toBe('password-changed');
+    await signInWithEmailAndPassword(getAuth(a.app), a.email, 'nouveau-mot-de-passe');
+    expect(sessionEndReason(getAuth(a.app))).toBeNull();
   });
 });
