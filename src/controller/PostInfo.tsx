@@ -37,6 +37,11 @@ import { PostPicture } from './PostList';
 import './posts.css';
 import { errorText } from '../model/errorText';
 
+/** Whether the post is still stored: only its author field is read. */
+async function postExists(kind: PostKind<Post>, id: string): Promise<boolean> {
+  return (await get(child(child(kind.ref(new FirebaseHelper()), id), 'userId'))).exists();
+}
+
 /** Logs the filtered words of a field and gives the text to show (masked when any matched). */
 function censored(text: string): string {
   const found = motsCensures(text);
@@ -109,8 +114,15 @@ function usePostInfo<P extends Post>(kind: PostKind<P>, post: P) {
       snack("Le commentaire n'a pas pu être envoyé.");
       return;
     }
-    const count = (latest.current.current.nbrCommentaire ?? 0) + 1;
-    await kind.updateNbrCommentaire(new FirebaseHelper(), count, latest.current.current).catch(() => undefined);
+    // A counter written to a post removed meanwhile would bring it back as a bare node.
+    const shown = latest.current.current;
+    const there = shown.id ? await postExists(kind, shown.id).catch(() => true) : false;
+    if (!there) {
+      snack("Ce post n'existe plus : son compteur de commentaires n'est pas modifié.");
+    } else {
+      const count = (shown.nbrCommentaire ?? 0) + 1;
+      await kind.updateNbrCommentaire(new FirebaseHelper(), count, shown).catch(() => undefined);
+    }
     refresh();
     if (alive.current) setCommentaire('');
     (document.activeElement as HTMLElement | null)?.blur?.();
