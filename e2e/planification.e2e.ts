@@ -124,6 +124,11 @@ describe('the calendar', () => {
       await day(c, iso).locator('.calendar-day-number').tap();
       await expect.poll(() => dayRows(c)).toEqual(titles);
     }
+    // From the December grid, where 4 January is a day of the next month.
+    await c.getByRole('button', { name: 'Précédent' }).tap();
+    await expect.poll(() => title(c)).toBe('December 2026');
+    await day(c, '2027-01-04').locator('.event-markers').tap();
+    await expect.poll(() => dayRows(c)).toEqual(['Tomate', 'Arrosage : Tomate']);
   });
 
   it.each([

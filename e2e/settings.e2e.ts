@@ -241,7 +241,7 @@ describe('moderation', () => {
       await row.waitFor({ state: 'detached' });
       expect((await get(tree(admin.app, `articlesignaler/${key}`))).exists()).toBe(false);
       expect((await get(tree(admin.app, `articles/${key}`))).exists()).toBe(false);
-      expect(logs.filter((l) => l.startsWith("Suppression refusée"))).toEqual([]);
+      expect(logs.filter((l) => l.startsWith('Suppression refusée'))).toEqual([]);
       await page.context().close();
     }
   });
