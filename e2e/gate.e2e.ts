@@ -36,6 +36,14 @@ async function waitForTitle(page: Page, title: string) {
   await page.waitForFunction((t) => document.title === t, title);
 }
 
+/** Follows the reset link of the account's e-mail, as on another device, to the new password. */
+async function resetElsewhere(email: string, password = 'nouveau-mot-de-passe'): Promise<void> {
+  const post = (path: string, body: unknown) => fetch(h.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  expect((await post(Http.resetRequest, { email })).ok).toBe(true);
+  const token = decodeURIComponent(/token=([^\s"&<]+)/.exec(mailsTo(h, email).at(-1) ?? '')?.[1] ?? '');
+  expect((await post(Http.resetPage, { token, password })).ok).toBe(true);
+}
+
 const topScreen = (page: Page) => page.locator('.bramblet-frame ion-nav > .ion-page').last();
 const welcome = (page: Page) => page.locator('.welcome');
 
@@ -130,11 +138,7 @@ describe('sign-in gate', () => {
     await waitForTitle(page, MAIN);
     await openScreens(page, 1);
 
-    // The reset link of the e-mail, followed on another device.
-    const post = (path: string, body: unknown) => fetch(h.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    expect((await post(Http.resetRequest, { email: account.email })).ok).toBe(true);
-    const token = decodeURIComponent(/token=([^\s"&<]+)/.exec(mailsTo(h, account.email).at(-1) ?? '')?.[1] ?? '');
-    expect((await post(Http.resetPage, { token, password: 'nouveau-mot-de-passe' })).ok).toBe(true);
+    await resetElsewhere(account.email);
 
     const notice = page.locator('.login-notice');
     await notice.waitFor();
@@ -161,6 +165,16 @@ describe('sign-in gate', () => {
     await h.revoke(again.token);
     await welcome(page).waitFor();
     expect(await page.locator('.login-notice').count()).toBe(0);
+  });
+
+  it('opens the sign-in screen with the message on a phone whose application was closed when the password changed', async () => {
+    const account = await h.createAccount();
+    await resetElsewhere(account.email);
+    const { page } = await h.newPage();
+    await h.storeSession(page, account);
+    await page.goto('/');
+    await page.locator('.login-notice').waitFor();
+    expect(await page.locator('.login-notice').innerText()).toBe('Votre mot de passe a été modifié sur un autre appareil. Connectez-vous avec le nouveau mot de passe.');
   });
 
   it('shows the welcome frame for a session the server no longer knows', async () => {

@@ -92,6 +92,8 @@ export const ErrorCode = {
   resourceExhausted: 'resource-exhausted',
   /** One write holds more than a write may (leaves or bytes). */
   writeTooBig: 'write-too-big',
+  /** The session token given to `auth` was ended by a change of the account's password. */
+  passwordChanged: 'password-changed',
 } as const;
 
 /** The largest frame the server takes; a larger one closes the connection (1009). */

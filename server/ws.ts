@@ -19,7 +19,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { validateQuery, entriesToValue, isEmptyQuery, type TreeQuery } from '../protocol/query';
 import { MAX_DEPTH, MAX_KEY_BYTES, PathError } from '../protocol/paths';
-import { CloseCode, type ClientMessage, type DocQuery, type ServerMessage } from '../protocol/wire';
+import { CloseCode, ErrorCode, type ClientMessage, type DocQuery, type ServerMessage } from '../protocol/wire';
 import { ServiceError, type AuthInfo, type ServerContext } from './context';
 import { Accounts } from './auth';
 import type { Messaging } from './messaging';
@@ -505,6 +505,10 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         conn.auth = info;
         conn.tokenHash = info && m.token !== null ? Accounts.hashToken(m.token) : null;
         recheck(conn);
+        // A session a password change ended says so, for a device opened since.
+        if (!info && m.token !== null && accounts.endedWhy(m.token) === 'password-changed') {
+          throw new ServiceError(ErrorCode.passwordChanged, 'Le mot de passe du compte a été modifié : reconnectez-vous.', 401);
+        }
         reply(conn, m.id, info ? { uid: info.uid, email: info.email } : null);
         return;
       }

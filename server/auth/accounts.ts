@@ -16,6 +16,8 @@ export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 export const RESET_REQUESTS_PER_ADDRESS = 5;
 export const RESET_REQUEST_WINDOW_MS = 60 * 60 * 1000;
 export const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+/** How long a device opened after a password change is still told that the change ended its session. */
+export const ENDED_SESSION_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 6;
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -97,6 +99,13 @@ export class Accounts {
         created_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions(uid);
+      -- Sessions a password change ended, kept a while so that a device opened later is told why.
+      CREATE TABLE IF NOT EXISTS auth_ended_sessions (
+        token_hash TEXT PRIMARY KEY,
+        why TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS auth_ended_sessions_at ON auth_ended_sessions(at);
       CREATE TABLE IF NOT EXISTS auth_reset_tokens (
         token_hash TEXT PRIMARY KEY,
         uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
@@ -126,6 +135,9 @@ export class Accounts {
       deleteSession: db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?'),
       sessionsOf: db.prepare<[string], { token_hash: string }>('SELECT token_hash FROM auth_sessions WHERE uid = ?'),
       deleteSessionsOf: db.prepare('DELETE FROM auth_sessions WHERE uid = ?'),
+      insertEnded: db.prepare('INSERT OR REPLACE INTO auth_ended_sessions (token_hash, why, at) VALUES (?, ?, ?)'),
+      endedWhy: db.prepare<[string, number], { why: string }>('SELECT why FROM auth_ended_sessions WHERE token_hash = ? AND at > ?'),
+      deleteEndedBefore: db.prepare('DELETE FROM auth_ended_sessions WHERE at <= ?'),
       insertReset: db.prepare('INSERT INTO auth_reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)'),
       resetUser: db.prepare<[string, number], UserRow>(
         `SELECT u.uid, u.email, u.password_hash FROM auth_reset_tokens r JOIN auth_users u ON u.uid = r.uid
@@ -150,6 +162,13 @@ export class Accounts {
 
   static hashToken(token: string): string {
     return sha256(token);
+  }
+
+  /** Why a session token that no longer signs in was ended, when a password change ended it lately. */
+  endedWhy(token: string): RevokedWhy | null {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 256) return null;
+    const row = this.sql.endedWhy.get(Accounts.hashToken(token), this.ctx.now() - ENDED_SESSION_KEPT_MS);
+    return row?.why === 'password-changed' ? 'password-changed' : null;
   }
 
   /** The account of a session token, or null for an unknown or revoked one. */
@@ -318,6 +337,9 @@ export class Accounts {
       this.sql.deleteResetsOf.run(user.uid);
       const list = this.sql.sessionsOf.all(user.uid).map((r) => r.token_hash);
       this.sql.deleteSessionsOf.run(user.uid);
+      const now = this.ctx.now();
+      this.sql.deleteEndedBefore.run(now - ENDED_SESSION_KEPT_MS);
+      for (const h of list) this.sql.insertEnded.run(h, 'password-changed', now);
       this.sql.clearFailuresOf.run(user.email);
       return list;
     })();
