@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { iconFontPlugin } from './scripts/build-icon-font.ts';
 import { ionicPerComponent } from './scripts/ionic-per-component.ts';
 import { firstScreenHtml, precompress } from './scripts/first-screen-build.ts';
+import { contentSecurityPolicyFile } from './scripts/content-security-policy.ts';
 
 export default defineConfig({
   plugins: [
@@ -18,6 +19,7 @@ export default defineConfig({
       // The Manjari faces of the welcome screen: the name (400) and the motto (300, drawn with the 100 face).
       fonts: [/^assets\/manjari-latin-400-normal-[\w-]+\.woff2$/, /^assets\/manjari-latin-100-normal-[\w-]+\.woff2$/],
     }),
+    contentSecurityPolicyFile(),
     precompress(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -6,6 +6,7 @@ import { benchRecolte } from './recolte';
 import { benchPlanification } from './planification';
 import { benchPostComments } from './postComments';
 import { benchContacts, benchSocial } from './social';
+import { benchSignIn } from './signin';
 
 const benches: Array<[string, () => Promise<string[]>]> = [
   ['Base de données en arbre', benchTree],
@@ -16,6 +17,7 @@ const benches: Array<[string, () => Promise<string[]>]> = [
   ['Commentaires d’un article', benchPostComments],
   ['Conversations', benchSocial],
   ['Contacts', benchContacts],
+  ['Connexion pendant un afflux d’inscriptions', benchSignIn],
 ];
 
 for (const [name, run] of benches) {

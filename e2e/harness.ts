@@ -45,6 +45,8 @@ export interface Harness {
   revoke(token: string): Promise<void>;
   /** Puts the account's session where the application keeps it, as a returning user has it. */
   storeSession(page: Page, account: Account): Promise<void>;
+  /** What the page's Content-Security-Policy blocked in any page or worker; close() fails when there is any. */
+  readonly cspViolations: string[];
   close(): Promise<void>;
 }
 
@@ -126,11 +128,13 @@ export async function startHarness(options: { staticDir?: string; seedCatalogue?
   }
   const contexts = new Set<BrowserContext>();
   const url = server.url;
+  const cspViolations: string[] = [];
 
   const harness: Harness = {
     server,
     url,
     browser,
+    cspViolations,
     async newPage(opts = {}) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
@@ -143,6 +147,13 @@ export async function startHarness(options: { staticDir?: string; seedCatalogue?
         baseURL: url,
       });
       if (opts.permissions?.length) await context.grantPermissions(opts.permissions, { origin: url });
+      // The server sends the application's policy: anything it blocks is a fault of the policy or of the page.
+      context.on('console', (msg) => {
+        if (/Content Security Policy/i.test(msg.text())) cspViolations.push(`${msg.location().url} : ${msg.text()}`);
+      });
+      await context.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (e) => console.error(`Content Security Policy: ${e.effectiveDirective} ${e.blockedURI}`)),
+      );
       contexts.add(context);
       context.on('close', () => contexts.delete(context));
       const page = await context.newPage();
@@ -176,6 +187,7 @@ export async function startHarness(options: { staticDir?: string; seedCatalogue?
       for (const c of [...contexts]) await c.close().catch(() => {});
       await browser.close().catch(() => {});
       await server.close();
+      if (cspViolations.length) throw new Error(`la politique de sécurité du contenu a bloqué :\n${[...new Set(cspViolations)].join('\n')}`);
     },
   };
   return harness;

@@ -7,6 +7,7 @@ import { buildFixture, loadFixture, startHarness, type Harness } from './harness
 type Fixture = {
   hold(): Promise<string>;
   unavailableShown(): number;
+  unavailableReported(): number;
   write(name: string, rows: number): Promise<void>;
   read(name: string): Promise<{ n: number; last: number | null }>;
   creations(): number;
@@ -78,6 +79,7 @@ describe('browser SQLite', () => {
     await load(first);
     expect(await call(first, 'read', 'shared.db')).toEqual({ n: 16, last: 9 });
     expect(await call(second, 'unavailableShown')).toBe(0);
+    expect(await call(second, 'unavailableReported')).toBe(0);
     // The store that needs special headers is not asked for.
     expect(lines.flat().filter((l) => /OPFS/.test(l))).toEqual([]);
   });
@@ -98,6 +100,7 @@ describe('browser SQLite', () => {
       expect(failed).toMatch(/^La base de données du téléphone est indisponible/);
     }
     expect(await call(page, 'unavailableShown')).toBe(1);
+    expect(await call(page, 'unavailableReported')).toBeGreaterThanOrEqual(2);
     expect(await page.locator('.app-snack.sqlite-unavailable').innerText()).toContain('Fermez les autres onglets de Bramblet');
 
     await keeper.close();

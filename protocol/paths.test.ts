@@ -29,9 +29,9 @@ describe('keys', () => {
     expect(keyProblem(key) === null).toBe(valid);
   });
 
-  it('orders integer-like keys first, numerically, then the others by code unit', () => {
-    const keys = ['b', '10', 'a', '-2', '9', '2147483648', '01', '-0', 'B', '0'];
-    expect([...keys].sort(compareKeys)).toEqual(['-2', '0', '9', '10', '-0', '01', '2147483648', 'B', 'a', 'b']);
+  it('orders integer-like keys first, numerically, equal values shortest first, then the others by code unit', () => {
+    const keys = ['b', '10', 'a', '-2', '9', '2147483648', '01', '-0', 'B', '0', '003', '3', '03', '00', '-', '-03', '1e3', '00000000001'];
+    expect([...keys].sort(compareKeys)).toEqual(['-03', '-2', '0', '-0', '00', '01', '00000000001', '3', '03', '003', '9', '10', '-', '1e3', '2147483648', 'B', 'a', 'b']);
   });
 
   it.each([
@@ -39,10 +39,16 @@ describe('keys', () => {
     ['-2147483648', -2147483648],
     ['2147483647', 2147483647],
     ['2147483648', null],
-    ['-0', null],
-    ['007', null],
+    ['-2147483649', null],
+    ['-0', 0],
+    ['007', 7],
+    ['-007', -7],
+    ['00000000002147483647', 2147483647],
+    ['12345678901', null],
+    ['-', null],
     ['1e3', null],
     [' 1', null],
+    ['1 ', null],
   ])('intKey(%j) = %s', (key, n) => {
     expect(intKey(key)).toBe(n);
   });

@@ -116,28 +116,33 @@ export function isAncestorOrSelf(ancestor: string, path: string): boolean {
   return path === ancestor || path.startsWith(ancestor + '/');
 }
 
-// Keys that read as 32-bit integers sort first, numerically, as the hosted service does.
-const INT_KEY = /^-?(0|[1-9]\d{0,9})$/;
+// Keys that read as 32-bit integers sort first, numerically, as the hosted service does: an optional "-",
+// any leading zeros, up to 10 digits more ("-0" and "007" included).
+const INT_KEY = /^-?0*\d{1,10}$/;
 const MIN_INT = -2147483648;
 const MAX_INT = 2147483647;
 
 export function intKey(key: string): number | null {
+  // Most keys start with a letter: no pattern to run.
+  const c = key.charCodeAt(0);
+  if (c !== 0x2d && (c < 0x30 || c > 0x39)) return null;
   if (!INT_KEY.test(key)) return null;
   const n = Number(key);
   if (n < MIN_INT || n > MAX_INT) return null;
-  if (key === '-0') return null;
-  return n;
+  // "-0" reads as 0, like "0".
+  return n === 0 ? 0 : n;
 }
 
 function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** Integer keys first by value, equal values the shorter first ("3", "03", "003"); then the others by code unit. */
 export function compareKeys(a: string, b: string): number {
   if (a === b) return 0;
   const ia = intKey(a);
   const ib = intKey(b);
-  if (ia !== null && ib !== null) return ia - ib || compareCodeUnits(a, b);
+  if (ia !== null && ib !== null) return ia - ib || a.length - b.length || compareCodeUnits(a, b);
   if (ia !== null) return -1;
   if (ib !== null) return 1;
   return compareCodeUnits(a, b);

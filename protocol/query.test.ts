@@ -28,6 +28,12 @@ describe('runQuery', () => {
     ['limitToFirst', { orderBy: { kind: 'child', path: 'n' }, limitToFirst: 2 }, ['2', 'e']],
     ['limitToLast after bounds', { orderBy: { kind: 'child', path: 'n' }, startAt: { value: 1 }, endAt: { value: 3 }, limitToLast: 2 }, ['a', 'c']],
     ['a limit above the count', { orderBy: { kind: 'key' }, limitToLast: 50 }, ['2', '10', 'a', 'b', 'c', 'd', 'e']],
+    ['no order: a key bound from null', { startAt: { value: null, key: 'b' }, limitToFirst: 2 }, ['b', 'c']],
+    ['no order: a key bound up to null', { endAt: { value: null, key: 'a' }, limitToLast: 2 }, ['10', 'a']],
+    ['no order: equalTo null with a key', { equalTo: { value: null, key: '10' } }, ['10']],
+    ['no order: a null bound alone keeps all', { startAt: { value: null }, endAt: { value: null } }, ['2', '10', 'a', 'b', 'c', 'd', 'e']],
+    ['no order: a number start is past every child', { startAt: { value: 0, key: 'a' } }, []],
+    ['no order: a text end is past every child', { endAt: { value: 'a' }, limitToFirst: 1 }, ['2']],
   ];
   it.each(cases)('%s', (_name, q, keys) => {
     expect(runQuery(node, validateQuery(q)).map(([k]) => k)).toEqual(keys);
@@ -65,6 +71,10 @@ describe('validateQuery', () => {
     ['a fractional limit', { limitToLast: 1.5 }],
     ['both limits', { limitToFirst: 1, limitToLast: 1 }],
     ['equalTo with startAt', { orderBy: { kind: 'child', path: 'n' }, equalTo: { value: 1 }, startAt: { value: 0 } }],
+    ['a key argument for a key query', { orderBy: { kind: 'key' }, startAt: { value: 'a', key: 'a' } }],
+    ['a key argument to equalTo for a key query', { orderBy: { kind: 'key' }, equalTo: { value: 'a', key: 'a' } }],
+    ['a null bound for a key query', { orderBy: { kind: 'key' }, endAt: { value: null } }],
+    ['a boolean bound without an order', { endAt: { value: true } }],
   ])('refuses %s', (_name, q) => {
     expect(() => validateQuery(q)).toThrow(PathError);
   });
@@ -82,7 +92,7 @@ describe('inBounds', () => {
   const child = fc.oneof(fc.integer({ min: -2, max: 2 }), fc.constantFrom('a', 'b', null, true), fc.record({ n: fc.integer({ min: -2, max: 2 }) }));
   const q = fc.record(
     {
-      orderBy: fc.constantFrom<TreeQuery['orderBy']>({ kind: 'value' }, { kind: 'child', path: 'n' }),
+      orderBy: fc.constantFrom<TreeQuery['orderBy']>({ kind: 'value' }, { kind: 'child', path: 'n' }, undefined),
       startAt: fc.record({ value: bound, key: fc.constantFrom('k1', 'k3') }, { requiredKeys: ['value'] }),
       endAt: fc.record({ value: bound }),
     },

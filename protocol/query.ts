@@ -43,7 +43,6 @@ export function validateQuery(q: unknown): TreeQuery {
     if (b === undefined) continue;
     if (typeof b !== 'object' || b === null || !isPrimitiveBound(b.value)) throw new PathError(`borne ${name} invalide`);
     if (b.key !== undefined && typeof b.key !== 'string') throw new PathError(`borne ${name} invalide`);
-    if (out.orderBy?.kind === 'key' && typeof b.value !== 'string') throw new PathError('une requête par clé prend des bornes textuelles');
     out[name] = b.key === undefined ? { value: b.value } : { value: b.value, key: b.key };
   }
   for (const name of ['limitToFirst', 'limitToLast'] as const) {
@@ -54,17 +53,39 @@ export function validateQuery(q: unknown): TreeQuery {
   }
   if (out.limitToFirst !== undefined && out.limitToLast !== undefined) throw new PathError('limitToFirst et limitToLast ne se combinent pas');
   if (out.equalTo && (out.startAt || out.endAt)) throw new PathError('equalTo ne se combine pas avec startAt ou endAt');
+  const p = boundsProblem(out);
+  if (p) throw new PathError(p);
   return out;
+}
+
+/** Why the bounds of `q` do not fit its order, as the hosted SDK checks after each constraint; null when they fit. */
+export function boundsProblem(q: TreeQuery): string | null {
+  const o = q.orderBy;
+  for (const b of [q.startAt, q.endAt, q.equalTo]) {
+    if (!b) continue;
+    if (o?.kind === 'key') {
+      // The key is the value there: a second argument has nothing left to bound.
+      if (b.key !== undefined) return 'avec orderByKey, startAt, endAt et equalTo ne prennent qu\'un argument';
+      if (typeof b.value !== 'string') return 'avec orderByKey, la borne de startAt, endAt ou equalTo doit être un texte';
+    } else if (!o && typeof b.value === 'boolean') {
+      return 'sans orderBy…, les enfants sont rangés par priorité : la borne de startAt, endAt ou equalTo doit être null, un nombre ou un texte';
+    }
+  }
+  return null;
 }
 
 export function isEmptyQuery(q: TreeQuery | undefined): boolean {
   return !q || Object.keys(q).length === 0;
 }
 
-/** What a child is ordered by under `q`: its key, its value, or the value at the ordered child path. */
+/**
+ * What a child is ordered by under `q`: its key, its value, or the value at the ordered child path. Without
+ * an order, children are ordered by priority, then key; no child has a priority here, so it is null.
+ */
 export function sortValueOf(q: TreeQuery, key: string, value: unknown): unknown {
   const o = q.orderBy;
-  if (!o || o.kind === 'key') return key;
+  if (!o) return null;
+  if (o.kind === 'key') return key;
   if (o.kind === 'value') return value;
   return valueAt(value, o.path.split('/'));
 }
@@ -72,14 +93,15 @@ export function sortValueOf(q: TreeQuery, key: string, value: unknown): unknown 
 /** Orders two children given by key and sort value (as `sortValueOf` gives it). */
 export function compareSorted(q: TreeQuery, ak: string, av: unknown, bk: string, bv: unknown): number {
   const o = q.orderBy;
+  // Without an order every priority is null: the keys decide.
   if (!o || o.kind === 'key') return compareKeys(ak, bk);
   return compareValues(av, bv) || compareKeys(ak, bk);
 }
 
 /** Where a child, by key and sort value, lies against a bound: negative before, 0 on it, positive after. */
 export function compareSortedToBound(q: TreeQuery, key: string, sv: unknown, bound: Bound): number {
-  const o = q.orderBy;
-  if (!o || o.kind === 'key') return compareKeys(key, String(bound.value));
+  if (q.orderBy?.kind === 'key') return compareKeys(key, String(bound.value));
+  // Without an order the bound's value is a priority, the same for every child, and its key bounds the keys.
   const c = compareValues(sv, bound.value);
   if (c !== 0 || bound.key === undefined) return c;
   return compareKeys(key, bound.key);

@@ -1,5 +1,5 @@
 // Builds the application's icon font (TrueType) from the drawings in assets/icons, with svgicons2svgfont
-// (drawings into an SVG font) and svg2ttf (SVG font into TrueType).
+// (drawings into an SVG font) and svg2ttf (SVG font into TrueType), and packs it into WOFF2 with wawoff2.
 //
 // Each drawing is named "<code point in hex>-<name>.svg": filled outlines on a 1000 × 1000 viewBox, the em
 // box, whose bottom 125 lie under the baseline. The libraries draw fills only (no strokes, no white cut-outs):
@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { SVGIcons2SVGFontStream } from 'svgicons2svgfont';
 import svg2ttf from 'svg2ttf';
 import type { Plugin } from 'vite';
-import { ttfToWoff2 } from './woff2.ts';
+import wawoff2 from 'wawoff2';
 
 export const ICON_FONT_FAMILY = 'BrambletIcons';
 export const ICON_FONT_FILE = 'fonts/bramblet-icons.woff2';
@@ -85,6 +85,11 @@ export function readIconSources(dir: string = ICON_SOURCE_DIR): IconSource[] {
     });
 }
 
+/** WOFF2 packing of a TrueType font. */
+export async function ttfToWoff2(ttf: Uint8Array): Promise<Uint8Array> {
+  return new Uint8Array(await wawoff2.compress(ttf));
+}
+
 /** The font as the application loads it: WOFF2. */
 export async function buildIconFontWoff2(dir: string = ICON_SOURCE_DIR): Promise<Uint8Array> {
   return ttfToWoff2(await buildIconFont(readIconSources(dir)));
@@ -136,6 +141,6 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const sources = readIconSources();
   fs.mkdirSync(path.dirname(out), { recursive: true });
   const ttf = await buildIconFont(sources);
-  fs.writeFileSync(out, out.endsWith('.woff2') ? ttfToWoff2(ttf) : ttf);
+  fs.writeFileSync(out, out.endsWith('.woff2') ? await ttfToWoff2(ttf) : ttf);
   console.log(`${out} : ${sources.length} glyphes`);
 }

@@ -9,7 +9,7 @@ import { compiledServer, olderThanSources } from './build-server';
 const root = path.resolve(import.meta.dirname, '..');
 const built = path.join(root, 'dist', 'index.html');
 // The steps vite.config.ts runs are sources of the build too.
-const buildSteps = ['scripts/build-icon-font.ts', 'scripts/woff2.ts', 'scripts/ionic-per-component.ts', 'scripts/first-screen-build.ts', 'server/static.ts'];
+const buildSteps = ['scripts/build-icon-font.ts', 'scripts/ionic-per-component.ts', 'scripts/first-screen-build.ts', 'server/static.ts'];
 const sources = ['src', 'public', 'assets', 'protocol', 'index.html', 'vite.config.ts', 'package.json', ...buildSteps];
 
 if (olderThanSources(built, sources)) {

@@ -8,6 +8,7 @@ import { settingsFromEnv } from './settings';
 import { openDatabase } from './db';
 import { Accounts, registerAuthRoutes } from './auth';
 import { registerStorageRoutes } from './storage';
+import { defaultPictureBounds, type PictureBounds } from './storage/quota';
 import { Messaging, registerMessagingRoutes } from './messaging';
 import { DocumentStore } from './documents';
 import type { Socket } from 'node:net';
@@ -17,6 +18,7 @@ import type { DocRule } from './rules/types';
 import { registerSearchRoutes } from './search';
 import { loadSeed, registerSeedRoutes } from './seed';
 import { registerStatic } from './static';
+import { AccountCleanup } from './cleanup';
 
 export interface RunningServer {
   url: string;
@@ -51,6 +53,8 @@ export interface ServerLimits extends RealtimeLimits {
   keepAliveMs: number;
   /** The largest WebSocket frame taken; a larger one closes the connection (1009). */
   frameBytes: number;
+  /** The pictures one account may keep in storage. */
+  pictures: PictureBounds;
 }
 
 export const defaultLimits: ServerLimits = {
@@ -61,6 +65,7 @@ export const defaultLimits: ServerLimits = {
   idleMs: 30_000,
   keepAliveMs: 5_000,
   frameBytes: MAX_FRAME_BYTES,
+  pictures: defaultPictureBounds,
 };
 
 export interface StartOptions {
@@ -137,10 +142,19 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
   }
   const messaging = new Messaging(ctx);
   registerAuthRoutes(app, ctx, accounts);
-  registerStorageRoutes(app, ctx, accounts);
+  const storage = registerStorageRoutes(app, ctx, accounts, limits.pictures);
   registerMessagingRoutes(app, ctx, messaging);
   const documents = new DocumentStore(ctx);
-  const realtime = registerRealtime(app, ctx, { accounts, messaging, documents, extraDocRules: options.extraDocRules, limits });
+  let cleanup: AccountCleanup | null = null;
+  const realtime = registerRealtime(app, ctx, {
+    accounts,
+    messaging,
+    documents,
+    extraDocRules: options.extraDocRules,
+    limits,
+    onAccountDeleted: (uid, writer) => void cleanup?.run(uid, writer),
+  });
+  cleanup = new AccountCleanup(ctx, { accounts, documents, documentQuota: realtime.documentQuota, messaging, tree: realtime.store, ...storage });
   const search = registerSearchRoutes(app, ctx, documents);
   registerSeedRoutes(app);
 
@@ -159,6 +173,8 @@ export async function startServer(overrides: Partial<Settings> = {}, log: Logger
     loadSeed(ctx, documents);
     search.reload();
   }
+  // Accounts deleted while the server was stopped.
+  await cleanup.sweep();
 
   let closed = false;
   return {

@@ -20,6 +20,8 @@ export interface Settings {
   staticDir: string;
   /** The address users reach the server at, used in e-mails and download addresses ('' = from the request). */
   publicUrl: string;
+  /** Accounts one client address may make in an hour. */
+  signUpsPerHour: number;
 }
 
 /** The signed-in account of a request or connection. */

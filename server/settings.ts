@@ -15,5 +15,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     searchKey: env.SEARCH_KEY || 'local-search-key',
     staticDir: env.STATIC_DIR ?? 'dist',
     publicUrl: env.PUBLIC_URL || '',
+    signUpsPerHour: positiveInteger(env.SIGNUPS_PER_HOUR, 20),
   };
+}
+
+function positiveInteger(raw: string | undefined, fallback: number): number {
+  const n = Number(raw);
+  return raw && Number.isSafeInteger(n) && n > 0 ? n : fallback;
 }

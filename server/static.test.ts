@@ -6,7 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { precompressDir } from '../scripts/first-screen-build';
+import { contentSecurityPolicy, inlineScripts } from '../scripts/content-security-policy';
 import { startTestServer, type TestServer } from './testing';
 
 const SCRIPT = 'console.log("bonjour");\n'.repeat(200);
@@ -111,5 +113,41 @@ describe('the built application', () => {
     const a = await get('/storage/inconnu', { 'accept-encoding': 'br' });
     expect(a.status).toBe(404);
     expect(a.headers['content-type']).toMatch(/json/);
+  });
+});
+
+describe('the security headers of the application', () => {
+  it('sends the page, its client routes and its files with the build policy and nosniff', async () => {
+    for (const pathname of ['/', '/jardin/plante', '/assets/index-Ab12Cd34.js', '/images/germe1.png']) {
+      const a = await get(pathname);
+      expect(a.status, pathname).toBe(200);
+      expect(a.headers['x-content-type-options'], pathname).toBe('nosniff');
+      const policy = String(a.headers['content-security-policy']);
+      for (const part of ["default-src 'self'", "object-src 'none'", "frame-ancestors 'none'", "img-src 'self' data: blob:", "script-src 'self' 'wasm-unsafe-eval'"]) {
+        expect(policy, pathname).toContain(part);
+      }
+      expect(policy, pathname).not.toMatch(/script-src[^;]*unsafe-inline/);
+    }
+  });
+
+  it('lets the services of the build settings be reached and the page inline script run, nothing else', () => {
+    const page = '<script>start()</script><script type="module" src="/assets/a.js"></script>';
+    const hash = `'sha256-${createHash('sha256').update('start()').digest('base64')}'`;
+    const cases: Array<[label: string, env: Record<string, string>, reached: string[], unreached: string[]]> = [
+      ['the defaults', {}, ["'self'", 'https://api-adresse.data.gouv.fr'], ['openweathermap', 'ws:']],
+      [
+        'services elsewhere, weather with a key, search hosts',
+        { VITE_DATABASE_URL: 'https://services.example.fr/base', VITE_WEATHER_KEY: 'k', VITE_WEATHER_HOST: 'http://127.0.0.1:9000/', VITE_GEOCODING_HOST: 'http://127.0.0.1:9001', VITE_SEARCH_HOSTS: 'https://s1.example.fr, https://s2.example.fr' },
+        ['https://services.example.fr', 'wss://services.example.fr', 'http://127.0.0.1:9000', 'http://127.0.0.1:9001', 'https://s1.example.fr', 'https://s2.example.fr'],
+        ['api-adresse', '/base'],
+      ],
+    ];
+    for (const [label, env, reached, unreached] of cases) {
+      const policy = contentSecurityPolicy(env, inlineScripts(page));
+      const connect = /connect-src ([^;]*)/.exec(policy)![1];
+      for (const o of reached) expect(connect, label).toContain(o);
+      for (const o of unreached) expect(connect, label).not.toContain(o);
+      expect(/script-src ([^;]*)/.exec(policy)![1].split(' '), label).toEqual(["'self'", "'wasm-unsafe-eval'", hash]);
+    }
   });
 });

@@ -16,10 +16,11 @@ export interface TestServer extends RunningServer {
 }
 
 /** A real services server on a free port with a temporary data folder, removed on close; without the seed
- * catalogue unless asked, so that each test sees only the documents it writes. */
+ * catalogue unless asked, so that each test sees only the documents it writes. Its suites make their accounts
+ * from one client address, so the sign-up rate is raised unless a test sets it. */
 export async function startTestServer(overrides: Partial<Settings> = {}, options: StartOptions = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'bramblet-test-'));
-  const server = await startServer({ host: '127.0.0.1', port: 0, staticDir: '', adminEmail: TEST_ADMIN.email, messagingKey: 'test-messaging-key', ...overrides, dataDir }, silentLogger, { seedCatalogue: false, ...options });
+  const server = await startServer({ host: '127.0.0.1', port: 0, staticDir: '', adminEmail: TEST_ADMIN.email, messagingKey: 'test-messaging-key', signUpsPerHour: 10_000, ...overrides, dataDir }, silentLogger, { seedCatalogue: false, ...options });
   return {
     ...server,
     dataDir,

@@ -51,6 +51,8 @@ describe('bad input', () => {
     ['an update key with #', '{"t":"update","id":16,"cid":"x","seq":3,"path":"articles","values":{"a#":1}}', 16],
     ['a write without cid', '{"t":"set","id":17,"seq":1,"path":"articles/a","value":1}', 17],
     ['a query with a bad limit', '{"t":"get","id":18,"path":"articles","query":{"limitToFirst":-1}}', 18],
+    ['a key query with a key argument', '{"t":"get","id":23,"path":"articles","query":{"orderBy":{"kind":"key"},"startAt":{"value":"a","key":"a"}}}', 23],
+    ['a subscription without an order and a boolean bound', '{"t":"sub","id":24,"sid":24,"path":"articles","query":{"equalTo":{"value":true}}}', 24],
     ['a subscription without sid', '{"t":"sub","id":19,"path":"articles"}', 19],
     ['a document query that is not an object', '{"t":"doc.query","id":20,"col":"plantes","query":3}', 20],
     ['a read whose id is text', '{"t":"get","id":"21","path":"users"}', -1],
@@ -150,6 +152,8 @@ describe('requests', () => {
     const list = `users/${ana.uid}/liste`;
     await c.ok({ t: 'set', path: list, value: { '1uA': { userId: 'A' }, '2uB': { userId: 'B' }, '3uA': { userId: 'A' } } });
     expect(await c.ok({ t: 'get', path: list, query: { orderBy: { kind: 'child', path: 'userId' }, startAt: { value: 'A' }, endAt: { value: 'A' } } })).toEqual({ '1uA': { userId: 'A' }, '3uA': { userId: 'A' } });
+    // Without an order, the key argument bounds the keys.
+    expect(await c.ok({ t: 'get', path: list, query: { startAt: { value: null, key: '2uB' } } })).toEqual({ '2uB': { userId: 'B' }, '3uA': { userId: 'A' } });
   });
 
   it('keeps accepted writes of a turn when another write of the same turn is refused', async () => {
@@ -415,6 +419,36 @@ describe('push messages', () => {
     expect(await again.ok({ t: 'msg.register', token, secret })).toEqual({ token });
     await again.until(() => titles(again).length === 1);
     expect(titles(again)).toEqual(['pour le titulaire']);
+  });
+
+  it('bounds the installations one connection and one client address make, not an installation that proves itself', async () => {
+    const bounded = await startTestServer({}, { limits: { installationsPerConnection: 2, installationsPerAddressPerHour: 3 } });
+    const from = async (address: string) => {
+      const c = await RawClient.connect(bounded.url, address);
+      clients.push(c);
+      return c;
+    };
+    try {
+      const first = await from('127.0.0.40');
+      const made = (await first.ok({ t: 'msg.register', token: null })) as { token: string; secret: string };
+      await first.ok({ t: 'msg.register', token: null });
+      const third = await first.request({ t: 'msg.register', token: null });
+      expect(third).toMatchObject({ t: 'err', code: 'resource-exhausted', message: expect.stringMatching(/installations/) });
+      expect(await first.ok({ t: 'msg.register', ...made })).toEqual({ token: made.token });
+
+      await (await from('127.0.0.40')).ok({ t: 'msg.register', token: null });
+      const late = await from('127.0.0.40');
+      expect(await late.request({ t: 'msg.register', token: null })).toMatchObject({ t: 'err', code: 'resource-exhausted' });
+      // The installation that proves itself is kept from the same address, and another address makes its own.
+      expect(await late.ok({ t: 'msg.register', ...made })).toEqual({ token: made.token });
+      expect(await (await from('127.0.0.41')).ok({ t: 'msg.register', token: null })).toMatchObject({ secret: expect.any(String) });
+      const realNow = bounded.ctx.now;
+      bounded.ctx.now = () => realNow() + 60 * 60 * 1000 + 1000;
+      expect(await (await from('127.0.0.40')).ok({ t: 'msg.register', token: null })).toMatchObject({ secret: expect.any(String) });
+      expect(bounded.ctx.db.prepare('SELECT COUNT(*) AS n FROM messaging_tokens').get()).toEqual({ n: 5 });
+    } finally {
+      await bounded.close();
+    }
   });
 
   it('refuses an acknowledgement before registration', async () => {

@@ -22,8 +22,10 @@ import { MAX_DEPTH, MAX_KEY_BYTES, PathError } from '../protocol/paths';
 import { CloseCode, ErrorCode, type ClientMessage, type DocQuery, type ServerMessage } from '../protocol/wire';
 import { ServiceError, type AuthInfo, type ServerContext } from './context';
 import { Accounts } from './auth';
+import { SlidingWindow } from './auth/limiter';
 import type { Messaging } from './messaging';
 import type { DocumentStore } from './documents';
+import { DocumentQuota, defaultDocumentBounds, type DocumentBounds } from './documents/quota';
 import { Rules, docRules, type DocRule, type TreeReader } from './rules';
 import { TreeStore, checkedPath } from './tree/store';
 import { ReadCache } from './tree/readcache';
@@ -49,6 +51,12 @@ export interface RealtimeLimits {
   requestsInARow: number;
   /** The heartbeat: a ping every this many milliseconds; a connection that did not answer the last one ends. */
   heartbeatMs: number;
+  /** New push installations one connection may make; an application makes one, once. */
+  installationsPerConnection: number;
+  /** New push installations made from one client address in an hour. */
+  installationsPerAddressPerHour: number;
+  /** What one account may keep in the garden collections. */
+  documents: DocumentBounds;
 }
 
 export const defaultRealtimeLimits: RealtimeLimits = {
@@ -58,6 +66,9 @@ export const defaultRealtimeLimits: RealtimeLimits = {
   turnMs: 20,
   requestsInARow: 64,
   heartbeatMs: 30_000,
+  installationsPerConnection: 4,
+  installationsPerAddressPerHour: 200,
+  documents: defaultDocumentBounds,
 };
 
 export interface RealtimeDeps {
@@ -67,12 +78,15 @@ export interface RealtimeDeps {
   /** Document rules added to the deployment's own (tests declare their scratch collections this way). */
   extraDocRules?: DocRule[];
   limits?: Partial<RealtimeLimits>;
+  /** Told after the commit of an entry `comptesupprimer/{uid}`, with the session of the connection that wrote it. */
+  onAccountDeleted?: (uid: string, writerTokenHash: string | null) => void;
 }
 
 export interface Realtime {
   readonly store: TreeStore;
   readonly hub: SubscriptionHub;
   readonly rules: Rules;
+  readonly documentQuota: DocumentQuota;
   /** Open connections (for tests and figures). */
   connectionCount(): number;
   /** Runs what is queued, then closes every connection and the checkpoint thread. */
@@ -99,6 +113,8 @@ class Connection {
   readonly docSubs = new Map<number, DocSub>();
   pushToken: string | null = null;
   detachPush: (() => void) | null = null;
+  /** New push installations this connection made. */
+  installations = 0;
   closed = false;
   /** Requests received and not yet run, from `head` on. */
   queue: Request[] = [];
@@ -122,6 +138,8 @@ class Connection {
 
   constructor(
     readonly socket: WebSocket,
+    /** The client's address, as the HTTP routes see it. */
+    readonly address: string,
     private readonly turn: TurnState,
     /** Called when more bytes wait to be sent than the connection may hold. */
     private readonly overflow: (conn: Connection) => void,
@@ -277,6 +295,17 @@ function object(m: Record<string, unknown>, field: string): Record<string, unkno
   return v;
 }
 
+/** The accounts whose deletion entry `comptesupprimer/{uid}` these writes set. */
+function deletedAccounts(writes: Array<{ keys: string[]; value: unknown }>): string[] {
+  const uids: string[] = [];
+  for (const w of writes) {
+    if (w.keys[0] !== 'comptesupprimer' || w.value === null) continue;
+    if (w.keys.length === 2) uids.push(w.keys[1]);
+    else if (w.keys.length === 1 && typeof w.value === 'object') uids.push(...Object.keys(w.value as object));
+  }
+  return uids;
+}
+
 function resourceExhausted(message: string): ServiceError {
   return new ServiceError('resource-exhausted', message);
 }
@@ -369,6 +398,9 @@ const DONE: Request = { conn: null as unknown as Connection, id: -1, msg: null, 
 export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps: RealtimeDeps): Realtime {
   const { db } = ctx;
   const limits: RealtimeLimits = { ...defaultRealtimeLimits, ...deps.limits };
+  const quota = new DocumentQuota(ctx.db, limits.documents);
+  let accountsDeleted: Array<[uid: string, tokenHash: string | null]> = [];
+  const newInstallations = new SlidingWindow(limits.installationsPerAddressPerHour, 60 * 60 * 1000, () => ctx.now());
   const store = new TreeStore(db, () => ctx.now());
   const hub = new SubscriptionHub(store);
   // Within a turn the rules read the tree through a cache, which each tree write clears where it overlaps.
@@ -504,6 +536,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         const info = m.token === null ? null : accounts.verify(m.token);
         conn.auth = info;
         conn.tokenHash = info && m.token !== null ? Accounts.hashToken(m.token) : null;
+        if (info && conn.pushToken) inSavepoint(() => messaging.claim(conn.pushToken!, info.uid));
         recheck(conn);
         // A session a password change ended says so, for a device opened since.
         if (!info && m.token !== null && accounts.endedWhy(m.token) === 'password-changed') {
@@ -533,6 +566,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         for (const w of writes) turnReads.forget(w.keys);
         log.record(m.cid, m.seq);
         for (const w of writes) changedPaths.push(w.keys);
+        for (const uid of deletedAccounts(writes)) accountsDeleted.push([uid, conn.tokenHash]);
         reply(conn, m.id);
         return;
       }
@@ -568,21 +602,36 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
       }
       case 'doc.add':
         rules.assertDocWrite(auth, m.col, null, m.data);
-        return write(conn, m, () => documents.add(m.col, m.data));
+        return write(conn, m, () => {
+          quota.charge(auth!.uid, m.col, null, m.data);
+          return documents.add(m.col, m.data);
+        });
       case 'doc.set': {
         const before = storedDoc(m.col, m.doc);
-        rules.assertDocWrite(auth, m.col, before, m.merge && before ? { ...before, ...m.data } : m.data);
-        return write(conn, m, () => documents.set(m.col, m.doc, m.data, m.merge ?? false));
+        const after = m.merge && before ? { ...before, ...m.data } : m.data;
+        rules.assertDocWrite(auth, m.col, before, after);
+        return write(conn, m, () => {
+          quota.charge(auth!.uid, m.col, before, after);
+          return documents.set(m.col, m.doc, m.data, m.merge ?? false);
+        });
       }
       case 'doc.update': {
         // A missing document is checked as if created: refused, it tells nothing; allowed, the store says not-found.
         const before = storedDoc(m.col, m.doc);
         rules.assertDocWrite(auth, m.col, before, { ...before, ...m.data });
-        return write(conn, m, () => documents.update(m.col, m.doc, m.data));
+        return write(conn, m, () => {
+          if (before) quota.charge(auth!.uid, m.col, before, { ...before, ...m.data });
+          return documents.update(m.col, m.doc, m.data);
+        });
       }
-      case 'doc.delete':
-        rules.assertDocWrite(auth, m.col, storedDoc(m.col, m.doc), null);
-        return write(conn, m, () => documents.delete(m.col, m.doc));
+      case 'doc.delete': {
+        const before = storedDoc(m.col, m.doc);
+        rules.assertDocWrite(auth, m.col, before, null);
+        return write(conn, m, () => {
+          quota.charge(auth!.uid, m.col, before, null);
+          return documents.delete(m.col, m.doc);
+        });
+      }
       case 'doc.sub': {
         rules.assertDocAccess(auth, m.col);
         if (!conn.docSubs.has(m.sid)) roomForSubscription(conn);
@@ -599,9 +648,18 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         dropDocSub(conn, m.sid);
         return reply(conn, m.id);
       case 'msg.register': {
-        const installation = inSavepoint(() => messaging.register({ token: m.token, secret: m.secret }));
+        const installation = inSavepoint(() =>
+          messaging.register({ token: m.token, secret: m.secret }, () => {
+            if (conn.installations >= limits.installationsPerConnection || newInstallations.isBlocked(conn.address)) {
+              throw resourceExhausted("Trop d'installations de l'application depuis cette adresse : réessayez plus tard.");
+            }
+            conn.installations++;
+            newInstallations.take(conn.address);
+          }),
+        );
         conn.detachPush?.();
         conn.pushToken = installation.token;
+        if (conn.auth) messaging.claim(installation.token, conn.auth.uid);
         reply(conn, m.id, installation);
         conn.detachPush = messaging.attach(installation.token, (message) => conn.post({ t: 'push', message }));
         return;
@@ -630,6 +688,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     if (ready.length === 0) return;
     turn.holding = true;
     changedPaths = [];
+    accountsDeleted = [];
     const served = new Set<Connection>();
     const started = performance.now();
     inTurn = true;
@@ -704,6 +763,9 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     for (const n of corked) n.cork();
     const paths = changedPaths;
     changedPaths = [];
+    // The clean-up of a deleted account runs once its entry is committed, before the answers go out.
+    for (const [uid, hash] of accountsDeleted) deps.onAccountDeleted?.(uid, hash);
+    accountsDeleted = [];
     turn.gathering = true;
     if (paths.length) {
       try {
@@ -838,8 +900,8 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     }
   });
 
-  app.get('/ws', { websocket: true }, (socket) => {
-    const conn = new Connection(socket, turn, overflow, limits.unsentBytes);
+  app.get('/ws', { websocket: true }, (socket, req) => {
+    const conn = new Connection(socket, req.ip, turn, overflow, limits.unsentBytes);
     connections.add(conn);
     socket.on('pong', () => {
       conn.alive = true;
@@ -858,6 +920,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     store,
     hub,
     rules,
+    documentQuota: quota,
     connectionCount: () => connections.size,
     async close() {
       clearInterval(heartbeat);

@@ -20,8 +20,10 @@ import * as localNotifications from './platform/notifications';
 import type { NotificationChannel } from './platform/notifications';
 import { BACK_BUTTON_TEXT } from './platform/nav';
 import { NotificationService } from './model/NotificationService';
-import { NotificationModelBt, type ReceivedMessage } from './model/NotificationModelBt';
+import type { ReceivedMessage } from './model/NotificationModelBt';
+import { ajouterNotificationBdd } from './model/backgroundMessages';
 import { releaseFirstFrame } from './platform/firstFrame';
+import { tellWhenPhoneDatabaseUnavailable } from './phoneDatabase';
 import type { SignInGate as Gate } from './App';
 
 const channelDefaults = {
@@ -61,7 +63,7 @@ function logFailure(step: string) {
 
 export async function _firebaseMessagingBackgroundHandler(message: ReceivedMessage): Promise<void> {
   await initializeApp();
-  await new NotificationModelBt().ajouterNotificationBdd(message);
+  await ajouterNotificationBdd(message);
 }
 
 // The screens come in a module of their own (fetched with this one by the page): evaluated in a task of
@@ -98,6 +100,8 @@ function runApp(): void {
 }
 
 export async function main(): Promise<void> {
+  // Before any screen or handler can reach the phone database.
+  tellWhenPhoneDatabaseUnavailable();
   ensureToolkit();
   await initializeApp(DefaultFirebaseOptions.currentPlatform);
   void NotificationService.initialize().catch(logFailure('messagerie non initialisée'));

@@ -1,12 +1,11 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_ADMIN, startTestServer, type TestServer } from '../testing';
 import { Accounts } from './accounts';
-import { SIGN_IN_FAILURES_PER_ADDRESS_AND_CLIENT, SIGN_IN_FAILURES_PER_CLIENT, SIGN_IN_WINDOW_MS } from './accounts';
-import { call, signUp } from './testClient';
+import { SESSION_IDLE_LIFETIME_MS, SIGN_IN_FAILURES_PER_ADDRESS_AND_CLIENT, SIGN_IN_FAILURES_PER_CLIENT, SIGN_IN_WINDOW_MS } from './accounts';
+import { call, postFrom, signUp } from './testClient';
 
 let server: TestServer;
 let gardener: { uid: string; email: string; token: string };
@@ -169,23 +168,53 @@ describe('sessions', () => {
   });
 });
 
-/** Signs in from a chosen loopback address, to stand for another client. */
-function signInFrom(localAddress: string, email: string, password: string, on: TestServer = server): Promise<{ status: number; body: any }> {
-  const { port } = new URL(on.url);
-  const payload = JSON.stringify({ email, password });
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, localAddress, method: 'POST', path: '/auth/signin', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
+describe('session lifetime', () => {
+  it('ends a session left unused for its lifetime, and renews one that is used', async () => {
+    const used = await signUp(server, 'assidue@bramblet.test');
+    const left = (await call(server, 'POST', '/auth/signin', { json: { email: 'assidue@bramblet.test', password: 'motdepasse' } })).body.token;
+    const realNow = server.ctx.now;
+    const at = (ms: number) => (server.ctx.now = () => realNow() + ms);
+    const me = async (token: string) => (await call(server, 'GET', '/auth/me', { token })).status;
+    try {
+      // Used every two thirds of the lifetime: still signed in after twice the lifetime.
+      at(SESSION_IDLE_LIFETIME_MS * (2 / 3));
+      expect(await me(used.token)).toBe(200);
+      at(SESSION_IDLE_LIFETIME_MS * (4 / 3));
+      expect(await me(used.token)).toBe(200);
+      expect(await me(left)).toBe(401);
+      at(SESSION_IDLE_LIFETIME_MS * 2);
+      expect(await me(used.token)).toBe(200);
+      at(SESSION_IDLE_LIFETIME_MS * 3 + 1000);
+      expect(await me(used.token)).toBe(401);
+      // The password still opens a new session.
+      expect((await call(server, 'POST', '/auth/signin', { json: { email: 'assidue@bramblet.test', password: 'motdepasse' } })).status).toBe(200);
+    } finally {
+      server.ctx.now = realNow;
+    }
   });
+
+  it('answers every route that carries a credential with no-store', async () => {
+    const account = await signUp(server, 'discrete@bramblet.test');
+    const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+    const name = encodeURIComponent(`users/${account.uid}/photo`);
+    const answers: Array<[label: string, answer: () => ReturnType<typeof call>]> = [
+      ['sign-up', () => call(server, 'POST', '/auth/signup', { json: { email: 'discrete2@bramblet.test', password: 'motdepasse' } })],
+      ['sign-in', () => call(server, 'POST', '/auth/signin', { json: { email: 'discrete@bramblet.test', password: 'motdepasse' } })],
+      ['refused sign-in', () => call(server, 'POST', '/auth/signin', { json: { email: 'discrete@bramblet.test', password: 'mauvais' } })],
+      ['current user', () => call(server, 'GET', '/auth/me', { token: account.token })],
+      ['upload', () => call(server, 'POST', `/storage/upload?name=${name}`, { token: account.token, raw: PNG })],
+      ['download address', () => call(server, 'GET', `/storage/url?name=${name}`, { token: account.token })],
+    ];
+    for (const [label, answer] of answers) {
+      const res = await answer();
+      expect(res.status, label).toBeLessThan(500);
+      expect(res.headers.get('cache-control'), label).toBe('no-store');
+    }
+  });
+});
+
+function signInFrom(localAddress: string, email: string, password: string, on: TestServer = server): Promise<{ status: number; body: any }> {
+  return postFrom(on, localAddress, '/auth/signin', { email, password });
 }
 
 describe('sign-in rate limits', () => {
@@ -263,5 +292,65 @@ describe('sign-in rate limits', () => {
     expect(held.status).toBe(429);
     expect(held.body.error.code).toBe('auth/too-many-requests');
     expect((await signInFrom('127.0.0.4', 'jardin@bramblet.test', 'motdepasse1')).status).toBe(200);
+  });
+});
+
+describe('sign-up flood', () => {
+  it('holds back a client address after its hourly sign-ups, not another one, until the hour slides', async () => {
+    const limited = await startTestServer({ signUpsPerHour: 3 });
+    try {
+      const made = await Promise.all([0, 1, 2].map((i) => postFrom(limited, '127.0.0.8', '/auth/signup', { email: `flot${i}@bramblet.test`, password: 'motdepasse' })));
+      expect(made.map((a) => a.status)).toEqual([200, 200, 200]);
+      const held = await postFrom(limited, '127.0.0.8', '/auth/signup', { email: 'flot3@bramblet.test', password: 'motdepasse' });
+      expect(held.status).toBe(429);
+      expect(held.body.error).toMatchObject({ code: 'auth/too-many-requests', message: expect.stringMatching(/comptes créés/) });
+      expect((await postFrom(limited, '127.0.0.9', '/auth/signup', { email: 'flot3@bramblet.test', password: 'motdepasse' })).status).toBe(200);
+      // Signing in is not a sign-up.
+      expect((await signInFrom('127.0.0.8', 'flot0@bramblet.test', 'motdepasse', limited)).status).toBe(200);
+      const realNow = limited.ctx.now;
+      limited.ctx.now = () => realNow() + 60 * 60 * 1000 + 1000;
+      expect((await postFrom(limited, '127.0.0.8', '/auth/signup', { email: 'flot4@bramblet.test', password: 'motdepasse' })).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('lets a sign-in from another client through before the flood of sign-ups has drained', async () => {
+    await signUp(server, 'presse@bramblet.test');
+    const flood = 12;
+    let answered = 0;
+    let firstAnswer!: () => void;
+    const first = new Promise<void>((resolve) => (firstAnswer = resolve));
+    const signUps = Array.from({ length: flood }, (_, i) =>
+      postFrom(server, '127.0.0.10', '/auth/signup', { email: `deluge${i}@bramblet.test`, password: 'motdepasse' }).then((a) => {
+        answered++;
+        firstAnswer();
+        return a.status;
+      }),
+    );
+    // Every sign-up of the flood has arrived once one has been answered.
+    await first;
+    const signIn = await signInFrom('127.0.0.11', 'presse@bramblet.test', 'motdepasse');
+    const answeredBefore = answered;
+    expect(signIn.status).toBe(200);
+    expect(flood - answeredBefore).toBeGreaterThanOrEqual(4);
+    expect(await Promise.all(signUps)).toEqual(signUps.map(() => 200));
+  });
+});
+
+describe('sign-in of an unknown address', () => {
+  it('runs one password hash, as a registered address with a wrong or right password does', async () => {
+    await signUp(server, 'compte@bramblet.test');
+    const queue = server.app.accounts.hashes;
+    const cases: Array<[email: string, password: string, status: number]> = [
+      ['compte@bramblet.test', 'motdepasse', 200],
+      ['compte@bramblet.test', 'autre-mot', 400],
+      ['jamais-inscrit@bramblet.test', 'motdepasse', 400],
+    ];
+    for (const [email, password, status] of cases) {
+      const before = queue.done;
+      expect((await call(server, 'POST', '/auth/signin', { json: { email, password } })).status).toBe(status);
+      expect(queue.done - before, email).toBe(1);
+    }
   });
 });

@@ -23,6 +23,11 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', COST, BLOCK_SIZE, PARALLELISM, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
+/** A hash of the current parameters whose key is random: checking a password against it costs as much as against a real one, and never matches. */
+export function unmatchableHash(): string {
+  return ['scrypt', COST, BLOCK_SIZE, PARALLELISM, randomBytes(SALT_LENGTH).toString('base64url'), randomBytes(KEY_LENGTH).toString('base64url')].join('$');
+}
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;

@@ -8,8 +8,8 @@ import { startTestServer, type TestServer } from '../testing';
 import type { ServerContext, Settings } from '../context';
 import { senderAddress } from './mail';
 import { Accounts } from './accounts';
-import { RESET_REQUESTS_PER_ADDRESS, RESET_TOKEN_LIFETIME_MS } from './accounts';
-import { call, signUp } from './testClient';
+import { RESET_MAILS_PER_ADDRESS, RESET_REQUESTS_PER_ADDRESS_AND_CLIENT, RESET_REQUESTS_PER_CLIENT, RESET_TOKEN_LIFETIME_MS } from './accounts';
+import { call, postFrom, signUp } from './testClient';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -162,7 +162,7 @@ describe('password reset', () => {
       ['inconnu@bramblet.test', 404, 'auth/user-not-found'],
       ['pas une adresse', 400, 'auth/invalid-email'],
       [42, 400, 'auth/invalid-email'],
-      ...Array.from({ length: RESET_REQUESTS_PER_ADDRESS }, (): [string, number] => ['insistant@bramblet.test', 200]),
+      ...Array.from({ length: RESET_REQUESTS_PER_ADDRESS_AND_CLIENT }, (): [string, number] => ['insistant@bramblet.test', 200]),
       ['INSISTANT@bramblet.test', 429, 'auth/too-many-requests'],
     ];
     for (const [email, status, code] of cases) {
@@ -170,6 +170,37 @@ describe('password reset', () => {
       expect(res.status, String(email)).toBe(status);
       if (code) expect(res.body.error.code).toBe(code);
     }
+  });
+
+  it('holds back an outsider asking for an address, never the owner, and bounds the e-mails that address gets', async () => {
+    const owner = 'convoitee@bramblet.test';
+    await signUp(server, owner, 'ancien-mdp');
+    const mailsTo = () => fs.readdirSync(path.join(server.dataDir, 'outbox')).filter((f) => fs.readFileSync(path.join(server.dataDir, 'outbox', f), 'utf8').includes(owner)).length;
+    const ask = (client: string, email = owner) => postFrom(server, client, '/auth/reset-request', { email });
+    for (let i = 0; i < RESET_REQUESTS_PER_ADDRESS_AND_CLIENT; i++) expect((await ask('127.0.0.20')).status).toBe(200);
+    const held = await ask('127.0.0.20');
+    expect(held.status).toBe(429);
+    expect(held.body.error.code).toBe('auth/too-many-requests');
+    // The owner, from another client, is not held back and gets a link that works.
+    expect((await ask('127.0.0.21')).status).toBe(200);
+    const link = lastMail(server.dataDir);
+    expect(link.headers.to).toContain(owner);
+    // More clients still get an answer, but the address gets no more than its e-mails of the hour.
+    for (let c = 22; c < 26; c++) for (let i = 0; i < RESET_REQUESTS_PER_ADDRESS_AND_CLIENT; i++) expect((await ask(`127.0.0.${c}`)).status).toBe(200);
+    expect(mailsTo()).toBe(RESET_MAILS_PER_ADDRESS);
+    const done = await call(server, 'POST', '/auth/reset', { json: { token: link.token, password: 'nouveau-mdp' } });
+    expect(done.status).toBe(200);
+    expect((await call(server, 'POST', '/auth/signin', { json: { email: owner, password: 'nouveau-mdp' } })).status).toBe(200);
+  });
+
+  it('holds back a client asking for many addresses, not another client', async () => {
+    const answers = [];
+    for (let i = 0; i < RESET_REQUESTS_PER_CLIENT; i++) answers.push((await postFrom(server, '127.0.0.30', '/auth/reset-request', { email: `balayage${i}@bramblet.test` })).status);
+    expect(answers).toEqual(answers.map(() => 404));
+    await signUp(server, 'voisine@bramblet.test');
+    const held = await postFrom(server, '127.0.0.30', '/auth/reset-request', { email: 'voisine@bramblet.test' });
+    expect(held.body.error.code).toBe('auth/too-many-requests');
+    expect((await postFrom(server, '127.0.0.31', '/auth/reset-request', { email: 'voisine@bramblet.test' })).status).toBe(200);
   });
 
   it('escapes what it puts in the page and never echoes an unknown token', async () => {

@@ -28,6 +28,10 @@ export function registerAuthRoutes(app: FastifyInstance, _ctx: ServerContext, ac
   app.decorate('accounts', accounts);
   void app.register(async (scope) => {
     answerErrorsInFrench(scope, 'invalid-argument');
+    // Every answer here may carry a session, a reset token or an address: no cache keeps it.
+    scope.addHook('onSend', async (_req, reply) => {
+      reply.header('cache-control', 'no-store');
+    });
     // The reset page posts a plain form.
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(body as string)));
@@ -35,7 +39,7 @@ export function registerAuthRoutes(app: FastifyInstance, _ctx: ServerContext, ac
 
     scope.post(Http.signUp, async (req) => {
       const body = jsonBody(req);
-      const { uid, email, token } = await accounts.signUp(body.email, body.password);
+      const { uid, email, token } = await accounts.signUp(body.email, body.password, req.ip);
       return { uid, email, token };
     });
 
@@ -61,7 +65,7 @@ export function registerAuthRoutes(app: FastifyInstance, _ctx: ServerContext, ac
     });
 
     scope.post(Http.resetRequest, async (req) => {
-      await accounts.requestPasswordReset(jsonBody(req).email, requestOrigin(req));
+      await accounts.requestPasswordReset(jsonBody(req).email, requestOrigin(req), req.ip);
       return {};
     });
 
@@ -75,7 +79,7 @@ export function registerAuthRoutes(app: FastifyInstance, _ctx: ServerContext, ac
     scope.post(Http.resetPage, async (req, reply) => {
       if (req.headers['content-type']?.toLowerCase().startsWith('application/x-www-form-urlencoded')) return resetFromForm(accounts, req, reply);
       const body = jsonBody(req);
-      await accounts.resetPassword(body.token, body.password);
+      await accounts.resetPassword(body.token, body.password, req.ip);
       return {};
     });
   });
@@ -92,7 +96,7 @@ async function resetFromForm(accounts: Accounts, req: FastifyRequest, reply: Fas
     return sendPage(reply, 400, resetFormPage(token, email, 'Les deux mots de passe ne sont pas identiques.'));
   }
   try {
-    await accounts.resetPassword(token, password);
+    await accounts.resetPassword(token, password, req.ip);
   } catch (err) {
     if (!(err instanceof ServiceError)) throw err;
     if (err.code === 'auth/weak-password') return sendPage(reply, 400, resetFormPage(token, email, err.message));

@@ -1,4 +1,5 @@
 // Plain HTTP calls to a running services server, for the tests of the services.
+import http from 'node:http';
 import type { TestServer } from '../testing';
 
 export interface Answer {
@@ -34,4 +35,23 @@ export async function signUp(server: TestServer, email: string, password = 'motd
   const res = await call(server, 'POST', '/auth/signup', { json: { email, password } });
   if (res.status !== 200) throw new Error(`sign-up of ${email} failed: ${res.status} ${JSON.stringify(res.body)}`);
   return res.body;
+}
+
+/** Posts JSON from a chosen loopback address, to stand for another client. */
+export function postFrom(server: { url: string }, localAddress: string, route: string, body: unknown): Promise<{ status: number; body: any }> {
+  const { port } = new URL(server.url);
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, localAddress, method: 'POST', path: route, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
 }

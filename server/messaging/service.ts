@@ -50,6 +50,9 @@ export class Messaging {
     // Tokens made before secrets existed have none: they can still be sent to, never registered again.
     const columns = db.prepare<[], { name: string }>('PRAGMA table_info(messaging_tokens)').all();
     if (!columns.some((c) => c.name === 'secret_hash')) db.exec('ALTER TABLE messaging_tokens ADD COLUMN secret_hash BLOB');
+    // The account last signed in on the installation, so that a deleted account's installations go with it.
+    if (!columns.some((c) => c.name === 'uid')) db.exec('ALTER TABLE messaging_tokens ADD COLUMN uid TEXT');
+    db.exec('CREATE INDEX IF NOT EXISTS messaging_tokens_uid ON messaging_tokens(uid)');
     this.sql = {
       secretOf: db.prepare<[string], { secret_hash: Buffer | null }>('SELECT secret_hash FROM messaging_tokens WHERE token = ?'),
       known: db.prepare<[string], { token: string }>('SELECT token FROM messaging_tokens WHERE token = ?'),
@@ -59,6 +62,9 @@ export class Messaging {
       queued: db.prepare<[string], { message: string }>('SELECT message FROM messaging_queue WHERE token = ? ORDER BY seq'),
       ack: db.prepare('DELETE FROM messaging_queue WHERE token = ? AND message_id = ?'),
       dropOld: db.prepare('DELETE FROM messaging_queue WHERE sent_time < ?'),
+      claim: db.prepare('UPDATE messaging_tokens SET uid = ? WHERE token = ?'),
+      tokensOf: db.prepare<[string], string>('SELECT token FROM messaging_tokens WHERE uid = ?').pluck(),
+      dropToken: db.prepare('DELETE FROM messaging_tokens WHERE token = ?'),
     };
   }
 
@@ -78,12 +84,14 @@ export class Messaging {
    * The installation that proves itself with its token and secret; anything else (nothing held, an unknown
    * token, a token without its secret) gets a new installation, with its secret given only this once.
    */
-  register(held: { token: string | null; secret?: string | null } | null): { token: string; secret?: string } {
+  register(held: { token: string | null; secret?: string | null } | null, beforeNew?: () => void): { token: string; secret?: string } {
     const now = this.ctx.now();
     if (held && this.proves(held.token, held.secret)) {
       this.sql.touch.run(now, held.token);
       return { token: held.token };
     }
+    // Throws when the caller's bounds allow no new installation.
+    beforeNew?.();
     const fresh: Installation = { token: randomBytes(32).toString('base64url'), secret: randomBytes(32).toString('base64url') };
     this.sql.insertToken.run(fresh.token, now, now, secretHash(fresh.secret));
     return fresh;
@@ -118,6 +126,21 @@ export class Messaging {
       current.delete(deliver);
       if (!current.size) this.live.delete(token);
     };
+  }
+
+  /** The installation `token` is used by the account `uid`. */
+  claim(token: string, uid: string): void {
+    this.sql.claim.run(uid, token);
+  }
+
+  /** Removes the installations last used by `uid`, with their queued messages; returns how many. */
+  removeInstallationsOf(uid: string): number {
+    const tokens = this.sql.tokensOf.all(uid);
+    this.ctx.db.transaction(() => {
+      for (const token of tokens) this.sql.dropToken.run(token);
+    })();
+    for (const token of tokens) this.live.delete(token);
+    return tokens.length;
   }
 
   /** The client has received the message: it leaves the queue. */

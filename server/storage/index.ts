@@ -8,9 +8,11 @@ import type { Accounts } from '../auth';
 import { answerErrorsInFrench, bearerToken, isPlainObject, requestOrigin } from '../auth/http';
 import { canReadObject, canWriteObject } from '../rules/storage';
 import { TreeStore } from '../tree/store';
+import { PictureQuota, defaultPictureBounds, type PictureBounds } from './quota';
 import { MAX_OBJECT_BYTES, ObjectStore, detectImageType, isValidObjectName, storageErrors, type StoredObject } from './objects';
 
-export { MAX_OBJECT_BYTES, detectImageType, isValidObjectName } from './objects';
+export { MAX_OBJECT_BYTES, ObjectStore, detectImageType, isValidObjectName } from './objects';
+export { PictureQuota } from './quota';
 
 function queryName(req: FastifyRequest): string {
   const name = isPlainObject(req.query) ? req.query.name : undefined;
@@ -32,8 +34,15 @@ function downloadUrl(ctx: ServerContext, req: FastifyRequest, object: StoredObje
   return `${base}${Http.download}${encodeURIComponent(object.name)}?alt=media&token=${object.downloadToken}&v=${version}`;
 }
 
-export function registerStorageRoutes(app: FastifyInstance, ctx: ServerContext, accounts: Accounts): void {
+export function registerStorageRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  accounts: Accounts,
+  bounds: PictureBounds = defaultPictureBounds,
+): { objects: ObjectStore; pictures: PictureQuota } {
   const store = new ObjectStore(ctx);
+  const quota = new PictureQuota(ctx.db, bounds);
+  const uploader = new WeakMap<FastifyRequest, AuthInfo>();
   // Read only: the rules look up the posts, profiles and conversations pictures belong to.
   const tree = new TreeStore(ctx.db, () => ctx.now());
 
@@ -70,18 +79,30 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: ServerContext, 
       onRequest: async (req) => {
         const auth = signedIn(accounts, req);
         if (!canWriteObject(auth, queryName(req), tree)) throw storageErrors.unauthorized();
+        uploader.set(req, auth);
       },
-      handler: async (req) => {
+      handler: async (req, reply) => {
+        void reply.header('cache-control', 'no-store');
         const name = queryName(req);
         const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
         const contentType = detectImageType(bytes);
         if (!contentType) throw storageErrors.notAnImage();
-        const object = await store.put(name, bytes, contentType);
+        const auth = uploader.get(req)!;
+        const release = quota.reserve(auth.uid, name, bytes.length);
+        let object: StoredObject;
+        try {
+          object = await store.put(name, bytes, contentType);
+          quota.record(auth.uid, name, object.size);
+        } finally {
+          release();
+        }
         return { name: object.name, downloadURL: downloadUrl(ctx, req, object) };
       },
     });
 
-    scope.get(Http.downloadUrl, async (req) => {
+    scope.get(Http.downloadUrl, async (req, reply) => {
+      // The address carries the object's token.
+      void reply.header('cache-control', 'no-store');
       const auth = signedIn(accounts, req);
       const name = queryName(req);
       // Checked before the lookup: a refusal tells nothing of whether the object exists.
@@ -127,4 +148,5 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: ServerContext, 
       return reply.header('Content-Length', object.size).send(stream);
     });
   });
+  return { objects: store, pictures: quota };
 }

@@ -137,6 +137,27 @@ export class ObjectStore {
     return stored;
   }
 
+  /**
+   * Removes the records of the objects named `names` or whose name starts with one of `prefixes`; their
+   * files go with `removeFiles`, once the records' removal is committed.
+   */
+  remove(names: string[], prefixes: string[]): { names: string[]; removeFiles: () => Promise<void> } {
+    const gone = this.ctx.db.transaction(() => {
+      const rows: ObjectRow[] = [];
+      for (const name of names) {
+        const row = this.sql.get.get(name);
+        if (row) rows.push(row);
+      }
+      const under = this.ctx.db.prepare<[string, string], ObjectRow>('SELECT name, file_id, content_type, size, download_token FROM storage_objects WHERE name >= ? AND name < ?');
+      for (const prefix of prefixes) rows.push(...under.all(prefix, `${prefix}\u{10FFFF}`));
+      const del = this.ctx.db.prepare('DELETE FROM storage_objects WHERE name = ?');
+      for (const r of rows) del.run(r.name);
+      return rows;
+    })();
+    const removeFiles = () => Promise.all(gone.map((r) => fs.promises.rm(path.join(this.dir, r.file_id), { force: true }))).then(() => {});
+    return { names: gone.map((r) => r.name), removeFiles };
+  }
+
   /** The object when `token` is its download token; null otherwise, whichever the reason. */
   readable(name: string, token: unknown): StoredObject | null {
     if (typeof token !== 'string' || !isValidObjectName(name)) return null;

@@ -41,8 +41,9 @@ export class RawClient {
     });
   }
 
-  static async connect(baseUrl: string): Promise<RawClient> {
-    const socket = new WebSocket(baseUrl.replace(/^http/, 'ws') + '/ws');
+  /** `localAddress` stands for another client (any 127.x.y.z address). */
+  static async connect(baseUrl: string, localAddress?: string): Promise<RawClient> {
+    const socket = new WebSocket(baseUrl.replace(/^http/, 'ws') + '/ws', localAddress ? { localAddress } : {});
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
       socket.once('error', reject);

@@ -146,6 +146,17 @@ describe('ordered queries', () => {
   it.each(cases)('$name', ({ q, keys }) => {
     expect(store.query('posts', q).map(([k]) => k)).toEqual(keys);
   });
+
+  it('orders the rows of a database written before by the key order of now: no order is stored, the rows stay as they were', () => {
+    store.set('semis', { '003': 'c', b: 'd', '3': 'a', '03': 'b' });
+    const before = rows();
+    db.close();
+    db = openDatabase(dir);
+    store = new TreeStore(db, () => clock);
+    expect(store.query('semis', { orderBy: { kind: 'key' }, limitToFirst: 3 }).map(([k]) => k)).toEqual(['3', '03', '003']);
+    expect(store.query('semis', { startAt: { value: null, key: '03' } }).map(([k]) => k)).toEqual(['03', '003', 'b']);
+    expect(rows()).toEqual(before);
+  });
 });
 
 // A JSON value with valid keys, as a client could write it.
@@ -185,7 +196,7 @@ describe('write then read', () => {
 // Queries read through the node's index must select exactly what a query over the whole node selects,
 // after any writes, including writes a savepoint or a transaction rolled back.
 describe('indexed queries', () => {
-  const k = fc.constantFrom('a', 'b', 'c', '1', '2', '10', '-3', 'b-c', 'é', '\u{1F345}');
+  const k = fc.constantFrom('a', 'b', 'c', '1', '2', '10', '-3', 'b-c', 'é', '\u{1F345}', '01', '001', '-0');
   const child = fc.oneof(
     fc.record({ s: fc.oneof(fc.integer({ min: 0, max: 3 }), fc.constantFrom('x', 'y', true, false)) }),
     fc.record({ s: fc.record({ deep: fc.integer() }) }),
@@ -211,6 +222,9 @@ describe('indexed queries', () => {
     { orderBy: { kind: 'child', path: 's/deep' }, limitToLast: 1 },
     { orderBy: { kind: 'value' }, limitToFirst: 2 },
     { orderBy: { kind: 'value' }, startAt: { value: 1 }, endAt: { value: 'x' } },
+    { startAt: { value: null, key: '01' }, endAt: { value: null, key: 'b' } },
+    { endAt: { value: null, key: '2' }, limitToLast: 2 },
+    { orderBy: { kind: 'key' }, equalTo: { value: '001' } },
   ];
   it('select the same children as a query over the whole node', () => {
     fc.assert(

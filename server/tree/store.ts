@@ -518,7 +518,9 @@ export class TreeStore {
   /** What the child `key` (shape `child`) of `path` is ordered by. */
   private childSort(q: TreeQuery, path: string, key: string, child: Shape): unknown {
     const o = q.orderBy;
-    if (!o || o.kind === 'key') return key;
+    // Without an order: the priority, which no child has.
+    if (!o) return null;
+    if (o.kind === 'key') return key;
     const childPath = path === '' ? key : `${path}/${key}`;
     if (o.kind === 'value') return child.kids === null ? this.read(childPath) : OBJECT_SORT;
     let node: Shape | undefined = child;

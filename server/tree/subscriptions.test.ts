@@ -211,7 +211,7 @@ describe('child events', () => {
 // messages alone, must equal a fresh read after every write, and a write that changes nothing visible
 // must send nothing.
 describe('client copies stay equal to the stored value', () => {
-  const key = fc.constantFrom('a', 'b', 'c', '1', '2', '10', '-3');
+  const key = fc.constantFrom('a', 'b', 'c', '1', '2', '10', '-3', '01', '001');
   const child = fc.oneof(fc.record({ s: fc.integer({ min: 0, max: 3 }) }), fc.record({ s: fc.constantFrom('x', 'y'), t: fc.boolean() }), fc.integer({ min: 0, max: 3 }), fc.constant(null));
   const op = fc.oneof(
     fc.tuple(fc.constant('set' as const), key, child),
@@ -232,6 +232,9 @@ describe('client copies stay equal to the stored value', () => {
     { orderBy: { kind: 'value' }, startAt: { value: 1 } },
     { orderBy: { kind: 'key' }, startAt: { value: '1' }, limitToLast: 2 },
     { orderBy: { kind: 'child', path: 's' }, startAt: { value: 1 }, limitToFirst: 1 },
+    { startAt: { value: null, key: '01' }, limitToFirst: 2 },
+    { endAt: { value: null, key: 'b' }, limitToLast: 2 },
+    { equalTo: { value: null, key: '1' } },
   ];
 
   it('after any sequence of writes', () => {

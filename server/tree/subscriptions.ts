@@ -389,8 +389,7 @@ export class QueryGroup extends LiveGroup {
   pointValue(): string | null {
     const eq = this.query.equalTo;
     if (!eq) return null;
-    const o = this.query.orderBy;
-    return !o || o.kind === 'key' ? sortName(String(eq.value)) : sortName(eq.value);
+    return this.query.orderBy?.kind === 'key' ? sortName(String(eq.value)) : sortName(eq.value);
   }
 
   /** Whether a change of these children can change the window; `sorts` keeps sort values for groups of one order. */

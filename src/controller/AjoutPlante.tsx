@@ -9,7 +9,7 @@ import { FirestoreHelper } from '../model/FirestoreHelper';
 import { NotificationModelBt } from '../model/NotificationModelBt';
 import { createWaterReminderNotification } from '../model/notifications';
 import { enumValueToString, type Plante } from '../model/Plante';
-import { pickSchedule } from '../model/utilities';
+import { pickSchedule } from '../widgets/utilities';
 import { getAuth } from '../platform/hosted/auth';
 import { child, increment, set } from '../platform/hosted/database';
 import { NavPage } from '../platform/nav';

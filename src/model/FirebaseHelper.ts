@@ -248,6 +248,11 @@ export class FirebaseHelper {
     return num(snapshot.val());
   }
 
+  /** One more unread notification for `uid`, from 1 when absent; raised on the server, so two at once both count. */
+  addNbrNotification(uid: string): Promise<void> {
+    return started(`users/${uid}/nbrNotification`, () => set(child(child(this.refUsers, segment(uid)), 'nbrNotification'), increment(1)));
+  }
+
   async getNbrNotificationMessage(uid: string): Promise<number | undefined> {
     const snapshot = await get(child(child(this.refNotifiMessageNbr, segment(uid)), 'nbrNotification'));
     return num(snapshot.val());

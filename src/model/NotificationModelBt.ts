@@ -1,8 +1,4 @@
 // A notification the user received, kept in the phone's own database (table `notification`).
-import { getAuth } from '../platform/hosted/auth';
-import { child, increment, set } from '../platform/hosted/database';
-import { DataBaseClient } from './DataBaseClient';
-import { FirebaseHelper } from './FirebaseHelper';
 import { fromMillis, num, orNull, text, toMillis } from './storedValues';
 
 /** A push message as the push service hands it over. */
@@ -21,11 +17,6 @@ export interface NotificationRow {
   type: string | null;
   date: number | null;
   [column: string]: string | number | null;
-}
-
-function errorCode(e: unknown): string {
-  const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown };
-  return typeof code === 'string' ? code : typeof message === 'string' ? message : String(e);
 }
 
 export class NotificationModelBt {
@@ -74,20 +65,5 @@ export class NotificationModelBt {
       date: Date.now(),
       id: null,
     });
-  }
-
-  /**
-   * Stores a message received while the application was not in the foreground, for the signed-in user,
-   * and raises their unread counter by one. Nothing happens while nobody is signed in.
-   */
-  async ajouterNotificationBdd(message: ReceivedMessage): Promise<void> {
-    const user = getAuth().currentUser;
-    if (!user) return;
-    const record = NotificationModelBt.fromMessage(message, user.uid);
-    if (!record) return;
-    await new DataBaseClient().ajoutNotification(record);
-    const counter = child(child(new FirebaseHelper().refUsers, user.uid), 'nbrNotification');
-    // Server side, so that two messages handled at once both count.
-    void set(counter, increment(1)).catch((e) => console.log(`Compteur de notifications non augmenté : ${errorCode(e)}`));
   }
 }

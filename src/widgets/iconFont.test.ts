@@ -1,8 +1,8 @@
 import zlib from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import * as fontBuild from '../../scripts/build-icon-font';
-import { buildIconFont, readIconSources } from '../../scripts/build-icon-font';
-import { ttfToWoff2 } from '../../scripts/woff2';
+import { buildIconFont, readIconSources, ttfToWoff2 } from '../../scripts/build-icon-font';
+import { decompress } from 'wawoff2';
 
 type Contour = { points: { x: number; y: number; on: boolean }[] };
 import { ICON_FONT_FAMILY, ICON_FONT_FILE, Icons } from './IconGlyph';
@@ -179,9 +179,9 @@ describe('the icon font', () => {
     expect(fontBuild.ICON_FONT_FILE).toBe(ICON_FONT_FILE);
   });
 
-  it('packs into WOFF2 that unpacks to the same tables', () => {
+  it('packs into WOFF2 that unpacks to the same tables, glyphs and code points', async () => {
     // A reader of the container of our own: header, table directory, then one Brotli stream.
-    const woff = ttfToWoff2(font);
+    const woff = await ttfToWoff2(font);
     const v = new DataView(woff.buffer, woff.byteOffset, woff.byteLength);
     expect(v.getUint32(0)).toBe(0x774f4632);
     expect(v.getUint32(8)).toBe(woff.length);
@@ -189,32 +189,59 @@ describe('the icon font', () => {
     const count = v.getUint16(12);
     expect(count).toBe(t.size);
     let at = 48;
-    const entries: Array<{ tag: string; length: number }> = [];
+    const base128 = () => {
+      let n = 0;
+      let b: number;
+      do {
+        b = woff[at++];
+        n = n * 128 + (b & 0x7f);
+      } while (b & 0x80);
+      return n;
+    };
+    const entries: Array<{ tag: string; length: number; stored: number }> = [];
     const known = ['cmap', 'head', 'hhea', 'hmtx', 'maxp', 'name', 'OS/2', 'post', 'cvt ', 'fpgm', 'glyf', 'loca', 'prep', 'CFF ', 'VORG', 'EBDT',
       'EBLC', 'gasp', 'hdmx', 'kern', 'LTSH', 'PCLT', 'VDMX', 'vhea', 'vmtx', 'BASE', 'GDEF', 'GPOS', 'GSUB'];
     for (let k = 0; k < count; k++) {
       const flags = woff[at++];
       const tag = (flags & 63) === 63 ? String.fromCharCode(...woff.subarray(at, (at += 4))) : known[flags & 63];
-      // glyf and loca as they stand (version 3), the others too (version 0): no transform length follows.
-      expect(flags >> 6, tag).toBe(tag === 'glyf' || tag === 'loca' ? 3 : 0);
-      let length = 0;
-      let b: number;
-      do {
-        b = woff[at++];
-        length = length * 128 + (b & 0x7f);
-      } while (b & 0x80);
-      entries.push({ tag, length });
+      // glyf and loca in the format's glyph transform (version 0), loca then empty; the others as they stand.
+      expect(flags >> 6, tag).toBe(0);
+      const length = base128();
+      const stored = tag === 'glyf' || tag === 'loca' ? base128() : length;
+      entries.push({ tag, length, stored });
     }
+    expect(entries.find((e) => e.tag === 'loca')?.stored).toBe(0);
     const stream = zlib.brotliDecompressSync(woff.subarray(at, at + v.getUint32(20)));
     let offset = 0;
-    for (const { tag, length } of entries) {
+    for (const { tag, length, stored } of entries) {
       const table = t.get(tag)!;
       expect(length, tag).toBe(table.byteLength);
-      expect(Buffer.from(stream.subarray(offset, offset + length)).equals(Buffer.from(table.buffer, table.byteOffset, table.byteLength)), tag).toBe(true);
-      offset += length;
+      const packed = Buffer.from(stream.subarray(offset, offset + length));
+      const original = Buffer.from(table.buffer, table.byteOffset, table.byteLength);
+      if (tag === 'head') {
+        // The packer marks the font as transformed (flags bit 11), which changes the file checksum: the rest stands.
+        const unmarked = Buffer.from(packed);
+        unmarked.writeUInt16BE(unmarked.readUInt16BE(16) & ~0x800, 16);
+        unmarked.writeUInt32BE(original.readUInt32BE(8), 8);
+        expect(unmarked.equals(original), tag).toBe(true);
+      } else if (tag !== 'glyf' && tag !== 'loca') {
+        expect(packed.equals(original), tag).toBe(true);
+      }
+      offset += stored;
     }
     expect(offset).toBe(stream.length);
     expect(woff.length).toBeLessThan(font.length / 2);
+
+    // Unpacked, the font maps the same code points to the same outlines.
+    const unpacked = tables(await decompress(woff));
+    expect([...unpacked.keys()].sort()).toEqual([...t.keys()].sort());
+    for (const [name, code] of Object.entries(Icons)) {
+      const gid = cmapLookup(t.get('cmap')!, code);
+      expect(cmapLookup(unpacked.get('cmap')!, code), name).toBe(gid);
+      expect(glyphContours(unpacked, gid), name).toEqual(glyphContours(t, gid));
+      expect(glyphHeader(unpacked, gid), name).toEqual(glyphHeader(t, gid));
+    }
+    expect(unpacked.get('maxp')!.getUint16(4)).toBe(sources.length + 1);
   });
 
   it('refuses two drawings for one code point and an empty drawing', async () => {

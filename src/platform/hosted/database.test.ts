@@ -49,6 +49,28 @@ function keysOf(snap: DataSnapshot): string[] {
   return keys;
 }
 
+type KeyCase = { name: string; constraints: QueryConstraint[]; keys: string[] };
+
+/** Each case's query over one node holding `fixture` gives its keys in order, to get and to a live query alike. */
+function itGivesKeys(fixture: object, cases: KeyCase[]): void {
+  let base: DatabaseReference;
+  beforeAll(async () => {
+    base = node();
+    await set(base, fixture);
+  });
+  it.each(cases)('$name, for get and for a live query alike', async ({ constraints, keys }) => {
+    const q = query(base, ...constraints);
+    expect(keysOf(await get(q))).toEqual(keys);
+    const live = await new Promise<DataSnapshot>((resolve) => {
+      const stop = onValue(q, (s) => {
+        stop();
+        resolve(s);
+      });
+    });
+    expect(keysOf(live)).toEqual(keys);
+  });
+}
+
 beforeAll(async () => {
   server = await startTestServer();
   alice = await signedIn(server.url, 'alice');
@@ -128,7 +150,7 @@ describe('writes follow the tree semantics', () => {
 
 describe('ordered queries', () => {
   const fixture = { b: { n: 3, s: 'b' }, a: { n: 1 }, '10': { n: 2 }, '9': { n: 2 }, c: { s: 'x' }, '-1': { n: 5 } };
-  const cases: Array<{ name: string; constraints: QueryConstraint[]; keys: string[] }> = [
+  const cases: KeyCase[] = [
     { name: 'by key: integer keys first, numerically', constraints: [], keys: ['-1', '9', '10', 'a', 'b', 'c'] },
     { name: 'by child: missing first, ties by key', constraints: [orderByChild('n')], keys: ['c', 'a', '9', '10', 'b', '-1'] },
     { name: 'equalTo', constraints: [orderByChild('n'), equalTo(2)], keys: ['9', '10'] },
@@ -138,29 +160,106 @@ describe('ordered queries', () => {
     { name: 'key range', constraints: [orderByKey(), startAt('a'), endAt('b')], keys: ['a', 'b'] },
     { name: 'text bounds on a child', constraints: [orderByChild('s'), startAt('b'), endAt('b\uf8ff')], keys: ['b'] },
   ];
-  let base: DatabaseReference;
-
-  beforeAll(async () => {
-    base = node();
-    await set(base, fixture);
-  });
-
-  it.each(cases)('$name, for get and for a live query alike', async ({ constraints, keys }) => {
-    const q = query(base, ...constraints);
-    expect(keysOf(await get(q))).toEqual(keys);
-    const live = await new Promise<DataSnapshot>((resolve) => {
-      const stop = onValue(q, (s) => {
-        stop();
-        resolve(s);
-      });
-    });
-    expect(keysOf(live)).toEqual(keys);
-  });
+  itGivesKeys(fixture, cases);
 
   it('orders by value', async () => {
     const r = node();
     await set(r, { x: 3, y: 'a', z: 1, w: true });
     expect(keysOf(await get(query(r, orderByValue())))).toEqual(['w', 'z', 'x', 'y']);
+  });
+});
+
+describe('bounds without an order', () => {
+  // Without orderBy…, children sort by priority, which no child has, then by key: the key argument bounds them.
+  const fixture = { thym: 1, aneth: 2, '12': 3, menthe: 4, basilic: 5, '3': 6, ciboulette: 7 };
+  const all = ['3', '12', 'aneth', 'basilic', 'ciboulette', 'menthe', 'thym'];
+  const cases: KeyCase[] = [
+    { name: 'startAt with a key, first child', constraints: [startAt(null, 'basilic'), limitToFirst(1)], keys: ['basilic'] },
+    { name: 'endAt with a key, last child', constraints: [endAt(null, 'basilic'), limitToLast(1)], keys: ['basilic'] },
+    { name: 'endAt with a key and a wider window', constraints: [endAt(null, 'menthe'), limitToLast(3)], keys: ['basilic', 'ciboulette', 'menthe'] },
+    { name: 'a key bound between two keys', constraints: [startAt(null, 'b')], keys: ['basilic', 'ciboulette', 'menthe', 'thym'] },
+    { name: 'key bounds on both sides', constraints: [startAt(null, '12'), endAt(null, 'aneth')], keys: ['12', 'aneth'] },
+    { name: 'integer keys bound numerically', constraints: [startAt(null, '4'), limitToFirst(2)], keys: ['12', 'aneth'] },
+    { name: 'equalTo with a key', constraints: [equalTo(null, 'ciboulette')], keys: ['ciboulette'] },
+    { name: 'startAt alone', constraints: [startAt()], keys: all },
+    { name: 'endAt alone, limitToLast', constraints: [endAt(), limitToLast(2)], keys: ['menthe', 'thym'] },
+    { name: 'equalTo null', constraints: [equalTo(null)], keys: all },
+    { name: 'a number start is past every child', constraints: [startAt(1)], keys: [] },
+    { name: 'a text start is past every child', constraints: [startAt('a')], keys: [] },
+    { name: 'a text end is past every child', constraints: [endAt('a'), limitToFirst(2)], keys: ['3', '12'] },
+    { name: 'equalTo a number', constraints: [equalTo(3)], keys: [] },
+  ];
+  itGivesKeys(fixture, cases);
+
+  it('moves live windows bounded by key after an update at their root', async () => {
+    const r = node();
+    await set(r, { a: 1, c: 3, e: 5 });
+    const windows = [query(r, startAt(null, 'b'), limitToFirst(2)), query(r, endAt(null, 'd'), limitToLast(2)), query(r, startAt(null, 'b'), endAt(null, 'd'))];
+    const seen = windows.map(() => [] as string[][]);
+    const added: Array<[string, string | null]> = [];
+    const stops = windows.map((q, i) => onValue(q, (s) => seen[i].push(keysOf(s))));
+    stops.push(onChildAdded(windows[0], (s, prev) => added.push([s.key as string, prev ?? null])));
+    await waitFor(() => seen.every((s) => s.length === 1) && added.length === 2, 'the first windows');
+    expect(seen.map((s) => s[0])).toEqual([['c', 'e'], ['a', 'c'], ['c']]);
+    await update(r, { b: 2, d: 4, a: null });
+    await waitFor(() => seen.every((s) => s.length === 2), 'the windows after the update');
+    expect(seen.map((s) => s[1])).toEqual([['b', 'c'], ['c', 'd'], ['b', 'c', 'd']]);
+    expect(added).toEqual([
+      ['c', null],
+      ['e', 'c'],
+      ['b', null],
+    ]);
+    stops.forEach((s) => s());
+  });
+});
+
+describe('keys that read as integers', () => {
+  // Integer keys first by value, equal values shortest first; then the others by code unit.
+  const order = ['-7', '0', '00', '3', '03', '003', '5', '9', '20', '0000000042', '100', '2147483647', '-', '2147483648', 'bar', 'foo'];
+  const shuffled = ['foo', '03', '100', '-', '9', '0', '2147483648', '003', 'bar', '20', '0000000042', '3', '5', '00', '2147483647', '-7'];
+
+  const cases: KeyCase[] = [
+    { name: 'no order', constraints: [], keys: order },
+    { name: 'orderByKey', constraints: [orderByKey()], keys: order },
+    { name: 'ties of orderByChild broken by key', constraints: [orderByChild('n')], keys: order },
+    { name: 'ties of orderByValue broken by key', constraints: [orderByValue()], keys: order },
+    { name: 'orderByKey from a key with leading zeros', constraints: [orderByKey(), startAt('03'), limitToFirst(3)], keys: ['03', '003', '5'] },
+    { name: 'orderByKey up to a key with leading zeros', constraints: [orderByKey(), endAt('00'), limitToLast(5)], keys: ['-7', '0', '00'] },
+    { name: 'orderByKey, equalTo a key with leading zeros', constraints: [orderByKey(), equalTo('003')], keys: ['003'] },
+    { name: 'limitToFirst', constraints: [limitToFirst(6)], keys: ['-7', '0', '00', '3', '03', '003'] },
+    { name: 'limitToLast', constraints: [orderByKey(), limitToLast(4)], keys: ['-', '2147483648', 'bar', 'foo'] },
+    { name: 'a tie of orderByChild bounded by key', constraints: [orderByChild('n'), startAt(1, '3'), endAt(1, '9')], keys: ['3', '03', '003', '5', '9'] },
+    { name: 'a key bound without an order', constraints: [startAt(null, '03'), endAt(null, '5')], keys: ['03', '003', '5'] },
+  ];
+
+  itGivesKeys(Object.fromEntries(shuffled.map((k) => [k, { n: 1 }])), cases);
+
+  it('gives each added child the key before it, and keeps a limited window in that order', async () => {
+    const r = node();
+    await set(r, { '5': 'e', '03': 'c', '3': 'b', bar: 'f' });
+    const added: Array<[string, string | null]> = [];
+    const stopAdded = onChildAdded(r, (s, prev) => added.push([s.key as string, prev ?? null]));
+    const windows: string[][] = [];
+    const stopWindow = onValue(query(r, orderByKey(), limitToFirst(3)), (s) => windows.push(keysOf(s)));
+    await waitFor(() => added.length === 4 && windows.length === 1, 'the first children');
+    expect(windows[0]).toEqual(['3', '03', '5']);
+    await set(child(r, '003'), 'd');
+    await set(child(r, '0'), 'a');
+    await waitFor(() => added.length === 6 && windows.length === 3, 'two children more');
+    expect(added).toEqual([
+      ['3', null],
+      ['03', '3'],
+      ['5', '03'],
+      ['bar', '5'],
+      ['003', '03'],
+      ['0', null],
+    ]);
+    expect(windows.slice(1)).toEqual([
+      ['3', '03', '003'],
+      ['0', '3', '03'],
+    ]);
+    stopAdded();
+    stopWindow();
   });
 });
 
@@ -300,5 +399,43 @@ describe('errors', () => {
     ];
     for (const [what, attempt] of bad) expect(attempt, what).toThrow();
     expect((await get(r)).exists()).toBe(false);
+  });
+
+  it('refuses query constraints that do not fit together, at once, naming the constraint', () => {
+    const r = node();
+    const bad: Array<[string, () => unknown, string]> = [
+      ['orderByKey, then startAt with a key', () => query(r, orderByKey(), startAt('foo', 'foo')), 'startAt'],
+      ['orderByKey, then endAt with a key', () => query(r, orderByKey(), endAt('foo', 'foo')), 'endAt'],
+      ['orderByKey, then equalTo with a key', () => query(r, orderByKey(), equalTo('foo', 'foo')), 'equalTo'],
+      ['startAt with a key, then orderByKey', () => query(r, startAt('foo', 'foo'), orderByKey()), 'orderByKey'],
+      ['orderByKey, then a number bound', () => query(r, orderByKey(), endAt(3)), 'endAt'],
+      ['a null bound, then orderByKey', () => query(r, startAt(), orderByKey()), 'orderByKey'],
+      ['a boolean bound without an order', () => query(r, startAt(true)), 'startAt'],
+      ['a boolean bound before its order', () => query(r, equalTo(false), orderByChild('n')), 'equalTo'],
+      ['two orderBy', () => query(r, orderByValue(), orderByChild('n')), 'orderByChild'],
+      ['orderByKey twice', () => query(r, orderByKey(), orderByKey()), 'orderByKey'],
+      ['startAt twice', () => query(r, orderByChild('n'), startAt(1), startAt(2)), 'startAt'],
+      ['startAt after equalTo', () => query(r, orderByChild('n'), equalTo(1), startAt(0)), 'startAt'],
+      ['endAt after equalTo', () => query(r, orderByChild('n'), equalTo(1), endAt(2)), 'endAt'],
+      ['equalTo after endAt', () => query(r, orderByChild('n'), endAt(2), equalTo(1)), 'equalTo'],
+      ['equalTo twice', () => query(r, orderByChild('n'), equalTo(1), equalTo(1)), 'equalTo'],
+      ['limitToFirst twice', () => query(r, limitToFirst(1), limitToFirst(2)), 'limitToFirst'],
+      ['limitToLast after limitToFirst', () => query(r, limitToFirst(1), limitToLast(2)), 'limitToLast'],
+      ['a limit that is not an integer', () => limitToFirst(1.5), 'limitToFirst'],
+      ['a negative limit', () => limitToLast(-2), 'limitToLast'],
+      ['a limit given as text', () => limitToFirst('2' as unknown as number), 'limitToFirst'],
+      ['a key that cannot be a key', () => startAt(null, 'a/b'), 'startAt'],
+    ];
+    for (const [what, attempt, name] of bad) expect(attempt, what).toThrow(new RegExp(`^${name} : `));
+    // What they imitate is accepted.
+    const good: Array<[string, () => unknown]> = [
+      ['orderByKey with a text bound', () => query(r, orderByKey(), startAt('foo'), endAt('foo')) && query(r, equalTo('foo'), orderByKey())],
+      ['a key bound without an order', () => query(r, startAt(null, 'foo'), endAt('x', 'foo'), limitToLast(1))],
+      ['a boolean bound after its order', () => query(r, orderByChild('n'), equalTo(false, 'k'))],
+      ['orderByValue with a boolean', () => query(r, orderByValue(), startAt(true), endAt(true))],
+      ['one limit of each query', () => query(query(r, limitToFirst(1)), orderByChild('n'))],
+      ['startAt and endAt together', () => query(r, orderByChild('n'), startAt(1), endAt(1))],
+    ];
+    for (const [what, attempt] of good) expect(attempt, what).not.toThrow();
   });
 });

@@ -1,6 +1,6 @@
 // Entry point standing where `firebase/database` stands: the realtime tree of the services server.
 import { PathError, isAncestorOrSelf, joinPath, keyProblem, normalizePath, splitPath, valueAt } from '../../../protocol/paths';
-import { orderedChildren, queryId, validateQuery, type Bound, type TreeQuery } from '../../../protocol/query';
+import { boundsProblem, orderedChildren, queryId, validateQuery, type Bound, type TreeQuery } from '../../../protocol/query';
 import type { ChildEvent, ServerValue } from '../../../protocol/wire';
 import { getApp } from './app';
 import { OfflineError, WireError, type SubscriptionMessage } from './connection';
@@ -341,57 +341,80 @@ export class QueryConstraint {
   ) {}
   /** @internal */
   _apply(q: TreeQuery): TreeQuery {
-    return this.apply(q);
+    const next = this.apply(q);
+    // Checked after each constraint, as the hosted SDK does: a bound may not fit an order given later.
+    const p = boundsProblem(next);
+    if (p) throw new Error(`${this.type} : ${p}`);
+    return next;
   }
 }
 
-function once<K extends keyof TreeQuery>(q: TreeQuery, field: K, what: string, value: TreeQuery[K]): TreeQuery {
-  if (q[field] !== undefined) throw new Error(`${what} : ne peut pas être combiné avec un autre ${what} dans la même requête`);
-  return { ...q, [field]: value };
+function refuse(what: string, why: string): never {
+  throw new Error(`${what} : ${why}`);
 }
 
 function bound(value: unknown, key: string | undefined, what: string): Bound {
-  if (!(value === null || ['string', 'number', 'boolean'].includes(typeof value))) throw new Error(`${what} : la borne doit être un texte, un nombre, un booléen ou null`);
-  if (typeof value === 'number' && !Number.isFinite(value)) throw new Error(`${what} : nombre non fini`);
+  if (!(value === null || ['string', 'number', 'boolean'].includes(typeof value))) refuse(what, 'la borne doit être un texte, un nombre, un booléen ou null');
+  if (typeof value === 'number' && !Number.isFinite(value)) refuse(what, 'nombre non fini');
   if (key !== undefined) {
-    const p = keyProblem(key);
+    const p = typeof key === 'string' ? keyProblem(key) : 'la clé doit être un texte';
     if (p) throw new PathError(`${what} : ${p}`);
   }
   return key === undefined ? { value } : { value, key };
 }
 
+function order(what: QueryConstraintType, o: NonNullable<TreeQuery['orderBy']>): QueryConstraint {
+  return new QueryConstraint(what, (q) => {
+    if (q.orderBy) refuse(what, 'une requête ne prend qu\'un seul orderBy…');
+    return { ...q, orderBy: o };
+  });
+}
+
 export function orderByChild(path: string): QueryConstraint {
   const p = normalizePath(path);
-  if (!p) throw new PathError('orderByChild demande un chemin non vide');
-  return new QueryConstraint('orderByChild', (q) => once(q, 'orderBy', 'orderBy', { kind: 'child', path: p }));
+  if (!p) throw new PathError('orderByChild : il faut un chemin non vide');
+  return order('orderByChild', { kind: 'child', path: p });
 }
 
 export function orderByKey(): QueryConstraint {
-  return new QueryConstraint('orderByKey', (q) => once(q, 'orderBy', 'orderBy', { kind: 'key' }));
+  return order('orderByKey', { kind: 'key' });
 }
 
 export function orderByValue(): QueryConstraint {
-  return new QueryConstraint('orderByValue', (q) => once(q, 'orderBy', 'orderBy', { kind: 'value' }));
+  return order('orderByValue', { kind: 'value' });
 }
 
 export function equalTo(value: number | string | boolean | null, key?: string): QueryConstraint {
   const b = bound(value, key, 'equalTo');
-  return new QueryConstraint('equalTo', (q) => once(q, 'equalTo', 'equalTo', b));
+  return new QueryConstraint('equalTo', (q) => {
+    if (q.startAt || q.equalTo) refuse('equalTo', 'le début est déjà fixé (par startAt ou equalTo)');
+    if (q.endAt) refuse('equalTo', 'la fin est déjà fixée (par endAt)');
+    return { ...q, equalTo: b };
+  });
 }
 
 export function startAt(value: number | string | boolean | null = null, key?: string): QueryConstraint {
   const b = bound(value, key, 'startAt');
-  return new QueryConstraint('startAt', (q) => once(q, 'startAt', 'startAt', b));
+  return new QueryConstraint('startAt', (q) => {
+    if (q.startAt || q.equalTo) refuse('startAt', 'le début est déjà fixé (par startAt ou equalTo)');
+    return { ...q, startAt: b };
+  });
 }
 
 export function endAt(value: number | string | boolean | null = null, key?: string): QueryConstraint {
   const b = bound(value, key, 'endAt');
-  return new QueryConstraint('endAt', (q) => once(q, 'endAt', 'endAt', b));
+  return new QueryConstraint('endAt', (q) => {
+    if (q.endAt || q.equalTo) refuse('endAt', 'la fin est déjà fixée (par endAt ou equalTo)');
+    return { ...q, endAt: b };
+  });
 }
 
 function limit(kind: 'limitToFirst' | 'limitToLast', n: number): QueryConstraint {
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`${kind} : la limite doit être un entier positif`);
-  return new QueryConstraint(kind, (q) => once(q, kind, 'limit', n));
+  if (!Number.isInteger(n) || n <= 0) refuse(kind, 'la limite doit être un entier positif');
+  return new QueryConstraint(kind, (q) => {
+    if (q.limitToFirst !== undefined || q.limitToLast !== undefined) refuse(kind, 'la limite est déjà fixée (par limitToFirst ou limitToLast)');
+    return { ...q, [kind]: n };
+  });
 }
 
 export function limitToFirst(n: number): QueryConstraint {

@@ -2,7 +2,6 @@
 // the browser, in memory in Node. A small promise API; the statements of all handles run one at a time, in
 // the order they were called.
 import type { Envelope, ExecResult, Reply, Request, Row, SqlValue, Statement } from './engine';
-import { showSnack } from '../../widgets/snack';
 
 export type { ExecResult, Row, SqlValue, Statement } from './engine';
 
@@ -18,15 +17,25 @@ export class SqliteError extends Error {
   }
 }
 
-export const UNAVAILABLE_MESSAGE =
-  "La base de données du téléphone est indisponible : vos tâches du jardin et vos notifications ne peuvent pas être enregistrées. Fermez les autres onglets de Bramblet, puis rouvrez l'application.";
-let told = false;
+const unavailableListeners = new Set<(error: SqliteError) => void>();
 
-/** Tells the user once that the phone's database cannot be had; each operation still fails as an error. */
-function tellUnavailable(): void {
-  if (told) return;
-  told = true;
-  showSnack(UNAVAILABLE_MESSAGE, { duration: 8000, className: 'sqlite-unavailable' });
+/**
+ * `listener` hears of every request that failed because the phone's persistent store cannot be had (the
+ * request itself still fails with the error); the returned function stops it.
+ */
+export function onUnavailable(listener: (error: SqliteError) => void): () => void {
+  unavailableListeners.add(listener);
+  return () => void unavailableListeners.delete(listener);
+}
+
+function reportUnavailable(error: SqliteError): void {
+  for (const listener of unavailableListeners) {
+    try {
+      listener(error);
+    } catch (e) {
+      console.log(`Écouteur de la base indisponible en échec : ${(e as Error)?.message ?? e}`);
+    }
+  }
 }
 
 /** Collects the statements of a transaction; they run together once the builder returns. */
@@ -100,8 +109,9 @@ function call<T>(request: Request): Promise<T> {
   });
   return reply.then((r) => {
     if (!r.ok) {
-      if (r.error.unavailable) tellUnavailable();
-      throw new SqliteError(r.error.message, r.error.code, r.error.unavailable === true);
+      const error = new SqliteError(r.error.message, r.error.code, r.error.unavailable === true);
+      if (error.unavailable) reportUnavailable(error);
+      throw error;
     }
     return r.result as T;
   });

@@ -2,11 +2,11 @@
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
 import { useRef, useState, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppColors, CustomTextAnd } from '../widgets/CustomTextAnd';
-import { NotificationWeekAndTime, type TimeOfDay } from './NotificationWeekAndTime';
+import { AppColors, CustomTextAnd } from './CustomTextAnd';
+import { NotificationWeekAndTime, type TimeOfDay } from '../model/NotificationWeekAndTime';
 
 // In a module of its own: the notifications built at start-up need it without this file's dialogs.
-export { createUniqueId } from './uniqueId';
+export { createUniqueId } from '../model/uniqueId';
 
 export const WEEKDAY_LABELS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
 export const SCHEDULE_DIALOG_TITLE = 'Je souahite arrosé ma plante tout les :';
