@@ -215,6 +215,17 @@ describe('the chart on a phone', () => {
           await p.locator('.recolte-chart').screenshot({ path: `${process.env.SCREENSHOTS}/courbe-${label.replace(/ /g, '-')}.png` });
         }
       }
+      // A double tap still zooms in, and the labels are laid out again for the new range.
+      const canvas = top(page).locator('.recolte-chart canvas');
+      const range = () => canvas.evaluate((c) => Number((c as HTMLCanvasElement).dataset.xMax) - Number((c as HTMLCanvasElement).dataset.xMin));
+      const before = await range();
+      await canvas.scrollIntoViewIfNeeded();
+      const box = (await canvas.boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await expect.poll(range).toBeLessThan(before);
+      const zoomed = (await labels(top(page)))!;
+      expect([overlapping(zoomed.x), overlapping(zoomed.values)]).toEqual([[], []]);
       await page.context().close();
     }
   });
