@@ -262,6 +262,21 @@ describe('on a phone', () => {
           expect(cut, `${label} ${sel}`).toBe(false);
         }
         expect(await profile.locator('.my-profile-pseudo').innerText()).toBe(g.pseudo);
+        // The side panel's pseudonym too: whole, inside the panel, above its rows.
+        const panel = page.locator('ion-menu.my-profile-panel');
+        await panel.evaluate((m) => (m as HTMLIonMenuElement).open(false));
+        const fits = () => panel.evaluate((menu) => {
+          const box = menu.querySelector('.my-profile-panel-pseudo .profile-pseudo')!;
+          const text = box.querySelector('.custom-text-and')!;
+          const b = box.getBoundingClientRect();
+          const rows = menu.querySelector('.my-profile-panel-rows')!.getBoundingClientRect();
+          return { whole: text.scrollHeight <= text.clientHeight + 1 && text.scrollWidth <= text.clientWidth + 1, inside: b.right <= document.documentElement.clientWidth + 0.5, above: b.bottom <= rows.top + 0.5 };
+        });
+        // Polled: the panel slides in.
+        await expect.poll(async () => ({ label, ...(await fits()) })).toEqual({ label, whole: true, inside: true, above: true });
+        if (process.env.SCREENSHOTS) await page.screenshot({ path: `${process.env.SCREENSHOTS}/panneau-${label.replace(' ', '-')}.png` });
+        await panel.evaluate((m) => (m as HTMLIonMenuElement).close(false));
+        await expect.poll(() => panel.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(false);
         if (process.env.SCREENSHOTS) await page.screenshot({ path: `${process.env.SCREENSHOTS}/profil-${label.replace(' ', '-')}.png`, fullPage: true });
       }
       await page.context().close();

@@ -463,7 +463,7 @@ function SidePanel({ s, user, ids }: { s: ProfileState; user: MyUser; ids: { men
               <Avatar user={user} />
             </div>
             <div className="my-profile-panel-pseudo">
-              <PseudoBox user={user} />
+              <PseudoBox user={user} wrap />
             </div>
           </div>
           <div className="my-profile-panel-rows">
