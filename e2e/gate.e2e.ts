@@ -1,7 +1,8 @@
 // Start-up and the sign-in gate, on the production build against a real services server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { mailsTo, startHarness, type Harness } from './harness';
+import { Http } from '../protocol/wire';
 import { mainScreen, stackTitles, waitForStack } from './fixtures/weather/mainScreen';
 
 let h: Harness;
@@ -33,6 +34,14 @@ const titles = (page: Page) => page.evaluate(() => (window as unknown as { __tit
 
 async function waitForTitle(page: Page, title: string) {
   await page.waitForFunction((t) => document.title === t, title);
+}
+
+/** Follows the reset link of the account's e-mail, as on another device, to the new password. */
+async function resetElsewhere(email: string, password = 'nouveau-mot-de-passe'): Promise<void> {
+  const post = (path: string, body: unknown) => fetch(h.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  expect((await post(Http.resetRequest, { email })).ok).toBe(true);
+  const token = decodeURIComponent(/token=([^\s"&<]+)/.exec(mailsTo(h, email).at(-1) ?? '')?.[1] ?? '');
+  expect((await post(Http.resetPage, { token, password })).ok).toBe(true);
 }
 
 const topScreen = (page: Page) => page.locator('.bramblet-frame ion-nav > .ion-page').last();
@@ -116,6 +125,56 @@ describe('sign-in gate', () => {
     await page.goto('/');
     await waitForTitle(page, MAIN);
     await waitForStack(page, ['']);
+  });
+
+  it.each([
+    ['Android', false],
+    ['iPhone', true],
+  ])('on %s, a password changed elsewhere opens the sign-in screen with a message saying so; a plain sign-out elsewhere still shows the welcome', async (_name, iphone) => {
+    const account = await h.createAccount();
+    const { page } = await h.newPage({ iphone });
+    await h.storeSession(page, account);
+    await page.goto('/');
+    await waitForTitle(page, MAIN);
+    await openScreens(page, 1);
+
+    await resetElsewhere(account.email);
+
+    const notice = page.locator('.login-notice');
+    await notice.waitFor();
+    expect(await notice.innerText()).toBe('Votre mot de passe a été modifié sur un autre appareil. Connectez-vous avec le nouveau mot de passe.');
+    expect(await page.locator('.login-screen').getAttribute('data-mode')).toBe('connexion');
+    expect(await welcome(page).count()).toBe(0);
+    for (const size of [{ width: 390, height: 844 }, { width: 360, height: 640 }]) {
+      await page.setViewportSize(size);
+      const box = (await notice.boundingBox())!;
+      expect(box.x >= 0 && box.x + box.width <= size.width && box.y >= 0 && box.y + box.height <= size.height).toBe(true);
+      if (process.env.SCREENSHOTS) await page.screenshot({ path: `${process.env.SCREENSHOTS}/connexion-${iphone ? 'iPhone' : 'Android'}-${size.width}.png` });
+    }
+    // The new password signs in from there.
+    await page.getByLabel('Adresse email').fill(account.email);
+    await page.getByLabel('Mot de passe', { exact: true }).fill('nouveau-mot-de-passe');
+    await page.locator('.login-button').click();
+    await waitForTitle(page, MAIN);
+
+    // Signed out elsewhere without a change of password: the welcome, as before.
+    const again = await h.signIn(account.email, 'nouveau-mot-de-passe');
+    await h.storeSession(page, again);
+    await page.goto('/');
+    await waitForTitle(page, MAIN);
+    await h.revoke(again.token);
+    await welcome(page).waitFor();
+    expect(await page.locator('.login-notice').count()).toBe(0);
+  });
+
+  it('opens the sign-in screen with the message on a phone whose application was closed when the password changed', async () => {
+    const account = await h.createAccount();
+    await resetElsewhere(account.email);
+    const { page } = await h.newPage();
+    await h.storeSession(page, account);
+    await page.goto('/');
+    await page.locator('.login-notice').waitFor();
+    expect(await page.locator('.login-notice').innerText()).toBe('Votre mot de passe a été modifié sur un autre appareil. Connectez-vous avec le nouveau mot de passe.');
   });
 
   it('shows the welcome frame for a session the server no longer knows', async () => {

@@ -72,6 +72,10 @@ describe('the page', () => {
       expect(await p.locator('.info-user-seasons .info-user-line').count()).toBe(3);
       if (c.images) await p.locator('.info-user-image').nth(c.images - 1).waitFor();
       expect(await p.locator('.info-user-image').count()).toBe(c.images);
+      // The information button draws Material's "info" glyph, not a letter.
+      const info = p.getByRole('button', { name: 'Informations sur la plante' });
+      expect((await info.innerText()).trim()).toBe('');
+      await expect.poll(() => info.locator('ion-icon').evaluate((el) => el.shadowRoot?.querySelector('svg path')?.getAttribute('d') ?? '')).toMatch(/^M12 2C6\.48 2 2 6\.48/);
       await back(page);
     }
   });

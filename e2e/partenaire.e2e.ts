@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { startHarness, type Harness } from './harness';
 import { closeClients, waitForStack } from './fixtures/weather/mainScreen';
 import { appWithLocalDb, eventually, gardener, openApp, openContacts, openPartner, read, expectSnack, topScreen, tree, type Gardener } from './social-steps';
-import { get, serverTimestamp, set } from '../src/platform/hosted/database';
+import { get, remove, serverTimestamp, set } from '../src/platform/hosted/database';
 import { doc, getFirestore, setDoc } from '../src/platform/hosted/firestore';
 import { TreeStore } from '../server/tree/store';
 
@@ -48,6 +48,39 @@ async function atServerTime<T>(ms: number, write: () => Promise<T>): Promise<T> 
 }
 
 describe('another gardener', () => {
+  it.each([
+    ['articles', 'ArticleInfo'],
+    ['recettes', 'RecetteInfo'],
+  ] as const)('sends no counter to a post of %s removed while its page was open: no bare node comes back', async (node, screen) => {
+    const ema = await gardener(h, node === 'articles' ? 'Romane' : 'Rosalie');
+    const fox = await gardener(h, node === 'articles' ? 'Sacha' : 'Salome');
+    await post(fox, node, 'vite effacé', true, MINUTE);
+    const key = Object.keys(((await read(fox.app, node)) ?? {}) as object).find((k) => k.endsWith(fox.account.uid))!;
+    const page = await openApp(h, ema.account);
+    const profile = await openPartner(page, await openContacts(page), fox);
+    await profile.locator(`[data-strip="${node}"] .profile-post-title`).first().click();
+    const info = page.locator(`.screen-${screen}`).last();
+    await info.locator('.post-info-count').waitFor();
+
+    await remove(tree(fox.app, `${node}/${key}`));
+    await info.locator('input[placeholder="Laisser votre commentaire"]:not(.cloned-input)').fill('Bravo');
+    await info.getByRole('button', { name: 'Envoyer le commentaire' }).click();
+    // The comment and its count go in one update, which the server refuses for a post that is gone.
+    await expectSnack(page, "Le commentaire n'a pas pu être envoyé.");
+    expect(await info.locator('input[placeholder="Laisser votre commentaire"]:not(.cloned-input)').inputValue()).toBe('Bravo');
+    expect((await get(tree(ema.app, `${node}/${key}`))).exists()).toBe(false);
+
+    // On a post that is there, the counter goes up.
+    await post(fox, node, 'toujours là', true, 0);
+    const kept = Object.keys(((await read(fox.app, node)) ?? {}) as object).find((k) => k.endsWith(fox.account.uid))!;
+    await topScreen(page).locator('ion-back-button').click();
+    await profile.locator(`[data-strip="${node}"] .profile-post-title`, { hasText: 'Toujours là' }).click();
+    const info2 = page.locator(`.screen-${screen}`).last();
+    await info2.locator('input[placeholder="Laisser votre commentaire"]:not(.cloned-input)').fill('Bravo');
+    await info2.getByRole('button', { name: 'Envoyer le commentaire' }).click();
+    await expect.poll(() => read(fox.app, `${node}/${kept}/nbrCommentaire`)).toBe(1);
+  });
+
   it('shows the garden only when public, the published posts only, and writes nothing', async () => {
     const ava = await gardener(h, 'Ava');
     const bob = await gardener(h, 'bob', undefined, { potagerStatus: false, description: 'Jardin de ville', imageMur: '', nbrPensee: 4 });

@@ -97,6 +97,41 @@ describe('the calendar', () => {
   });
 
   it.each([
+    ['Android', false],
+    ['iPhone', true],
+  ])("lists the tapped day's tasks with a finger on %s, today and another day", async (_, iphone) => {
+    const account = await h.createAccount('doigt');
+    const JAN4_US = Date.UTC(2027, 0, 4) * 1000;
+    const { page } = await openApp(h, account, {
+      iphone,
+      at: '2027-01-04T09:00:00+01:00',
+      rows: [task('Tomate', JAN4_US), task('Arrosage : Tomate', JAN4_US), task('Semer', JAN4_US + 3 * DAY_US + 9 * 3600e6, { public: 0 })],
+    });
+    const c = await openCalendar(page);
+    expect([await markers(c, '2027-01-04'), await markers(c, '2027-01-07')]).toEqual([2, 1]);
+    for (const [iso, titles] of [
+      ['2027-01-04', ['Tomate', 'Arrosage : Tomate']],
+      ['2027-01-07', ['Semer']],
+      ['2027-01-04', ['Tomate', 'Arrosage : Tomate']],
+    ] as const) {
+      // Anywhere a finger lands in the cell: its corner, its markers, its number.
+      const box = (await day(c, iso).boundingBox())!;
+      for (const position of [{ x: 3, y: 3 }, { x: box.width / 2, y: box.height - 12 }]) {
+        await day(c, iso).tap({ position });
+        await expect.poll(() => dayRows(c)).toEqual(titles);
+        await c.locator(`td.calendar-day-selected[data-date="${iso}"]`).waitFor();
+      }
+      await day(c, iso).locator('.calendar-day-number').tap();
+      await expect.poll(() => dayRows(c)).toEqual(titles);
+    }
+    // From the December grid, where 4 January is a day of the next month.
+    await c.getByRole('button', { name: 'Précédent' }).tap();
+    await expect.poll(() => title(c)).toBe('December 2026');
+    await day(c, '2027-01-04').locator('.event-markers').tap();
+    await expect.poll(() => dayRows(c)).toEqual(['Tomate', 'Arrosage : Tomate']);
+  });
+
+  it.each([
     ['Europe/Paris', '2026-12-16T10:00:00+01:00'],
     ['America/New_York', '2026-12-16T10:00:00-05:00'],
   ])("lists the add-plant form's tasks of UTC midnight under 16 December in %s", async (timezoneId, at) => {

@@ -214,3 +214,72 @@ describe('without posts', () => {
     expect(await profile.getByRole('button', { name: 'Ajouter une Description ...' }).count()).toBe(1);
   });
 });
+
+/** Elements of `root` whose box passes the viewport's right edge, apart from the insides of sideways strips. */
+function pastTheEdge(root: Element): string[] {
+  const width = document.documentElement.clientWidth;
+  const scrollsSideways = (el: Element | null): boolean => {
+    for (let e = el; e && e !== root; e = e.parentElement) {
+      const o = getComputedStyle(e).overflowX;
+      if (o === 'auto' || o === 'scroll') return true;
+    }
+    return false;
+  };
+  const out: string[] = [];
+  for (const el of root.querySelectorAll('*')) {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+    if (scrollsSideways(el.parentElement)) continue;
+    if (r.right > width + 0.5 || r.left < -0.5) out.push(`${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} ${Math.round(r.left)}–${Math.round(r.right)}`);
+  }
+  return out;
+}
+
+describe('on a phone', () => {
+  it('fits 360 and 390 wide on both platforms: nothing passes the edge, a long pseudonym and the texts show whole', async () => {
+    const pseudo = 'Jardinière des Coteaux';
+    for (const iphone of [false, true]) {
+      const g = await gardener(h, iphone ? pseudo : `${pseudo} du Val`, await h.createAccount(iphone ? 'longue' : 'plus-longue'), {
+        description: 'Potager en permaculture au bord de la Loire, tomates anciennes et courges.',
+      });
+      const t0 = Date.now() - 60_000;
+      for (const node of ['articles', 'recettes']) {
+        await set(tree(g.app, `${node}/${t0}${g.account.uid}`), { id: `${t0}${g.account.uid}`, titre: 'Semis de tomates en godets', temps: t0, userId: g.account.uid, userNom: g.pseudo, etat: true, imagePath: 'images/no_image.jpg' });
+      }
+      const page = await openApp(h, g.account, { iphone });
+      const profile = await openProfile(page);
+      await profile.locator('.my-profile-strip-articles .profile-post').first().waitFor();
+      await profile.locator('.my-profile-strip-recettes .profile-post').first().waitFor();
+      for (const size of [{ width: 390, height: 844 }, { width: 360, height: 640 }]) {
+        await page.setViewportSize(size);
+        const label = `${iphone ? 'iPhone' : 'Android'} ${size.width}`;
+        await expect.poll(async () => ({ label, past: await profile.evaluate(pastTheEdge) })).toEqual({ label, past: [] });
+        // The pseudonym and the description are whole: nothing is cut or hidden by an ellipsis.
+        for (const sel of ['.my-profile-pseudo', '.my-profile-description']) {
+          const cut = await profile.locator(sel).evaluate((box) =>
+            [box, ...box.querySelectorAll('*')].some((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1),
+          );
+          expect(cut, `${label} ${sel}`).toBe(false);
+        }
+        expect(await profile.locator('.my-profile-pseudo').innerText()).toBe(g.pseudo);
+        // The side panel's pseudonym too: whole, inside the panel, above its rows.
+        const panel = page.locator('ion-menu.my-profile-panel');
+        await panel.evaluate((m) => (m as HTMLIonMenuElement).open(false));
+        const fits = () => panel.evaluate((menu) => {
+          const box = menu.querySelector('.my-profile-panel-pseudo .profile-pseudo')!;
+          const text = box.querySelector('.custom-text-and')!;
+          const b = box.getBoundingClientRect();
+          const rows = menu.querySelector('.my-profile-panel-rows')!.getBoundingClientRect();
+          return { whole: text.scrollHeight <= text.clientHeight + 1 && text.scrollWidth <= text.clientWidth + 1, inside: b.right <= document.documentElement.clientWidth + 0.5, above: b.bottom <= rows.top + 0.5 };
+        });
+        // Polled: the panel slides in.
+        await expect.poll(async () => ({ label, ...(await fits()) })).toEqual({ label, whole: true, inside: true, above: true });
+        if (process.env.SCREENSHOTS) await page.screenshot({ path: `${process.env.SCREENSHOTS}/panneau-${label.replace(' ', '-')}.png` });
+        await panel.evaluate((m) => (m as HTMLIonMenuElement).close(false));
+        await expect.poll(() => panel.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(false);
+        if (process.env.SCREENSHOTS) await page.screenshot({ path: `${process.env.SCREENSHOTS}/profil-${label.replace(' ', '-')}.png`, fullPage: true });
+      }
+      await page.context().close();
+    }
+  });
+});

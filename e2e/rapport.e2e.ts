@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { collection, doc, getFirestore, setDoc } from '../src/platform/hosted/firestore';
-import { startHarness, type Account, type Harness } from './harness';
+import { openSignedIn, startHarness, type Account, type Harness } from './harness';
 import { closeClients, copyOfBuild, waitForStack } from './fixtures/weather/mainScreen';
 import { client, docs, NOW, openAt, plant, screenOnTop, top, until } from './garden-steps';
 
@@ -151,5 +151,82 @@ describe('the report', () => {
     await p.getByRole('button', { name: 'Actualiser' }).click();
     await until(() => top(page).evaluate((e) => (e as HTMLElement & { old?: boolean }).old === true), (old) => !old, 'rapport actualisé');
     await waitForStack(page, ['', 'Rapport des récoltes']);
+  });
+});
+
+interface Box {
+  text: string;
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/** The labels as the chart drew them: the date axis's, the weight axis's, the points' values, and the plot area. */
+async function labels(p: Locator): Promise<{ x: Box[]; y: Box[]; values: Box[]; area: { left: number; right: number; top: number; bottom: number } } | null> {
+  return p.locator('.recolte-chart canvas').evaluate((c) => {
+    const text = (c as HTMLCanvasElement).dataset.labels;
+    return text ? JSON.parse(text) : null;
+  });
+}
+
+const overlap = (a: Box, b: Box) => a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
+
+function overlapping(boxes: Box[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < boxes.length; i++) for (let j = i + 1; j < boxes.length; j++) if (overlap(boxes[i], boxes[j])) out.push(`${boxes[i].text} / ${boxes[j].text}`);
+  return out;
+}
+
+describe('the chart on a phone', () => {
+  const DAY = 86_400_000;
+  const iso = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+  const today = Date.UTC(2027, 0, 4);
+  const cases: Array<[string, Array<{ id: string; nomPlante: string; day: string; poid: number }>]> = [
+    ['one day', [{ id: 'a1', nomPlante: 'Tomate', day: iso(today), poid: 7.55 }, { id: 'a2', nomPlante: 'Courgette', day: iso(today), poid: 3.2 }]],
+    ['one month', Array.from({ length: 31 }, (_, i) => ({ id: `m${String(i).padStart(2, '0')}`, nomPlante: i % 2 ? 'Tomate' : 'Radis', day: iso(today - (30 - i) * DAY), poid: ((i * 7) % 13) + 0.5 }))],
+    ['three years', Array.from({ length: 150 }, (_, i) => ({ id: `y${String(i).padStart(3, '0')}`, nomPlante: ['Tomate', 'Radis', 'Ail'][i % 3], day: iso(today - (1095 - i * 7) * DAY), poid: ((i * 5) % 17) + 0.25 }))],
+  ];
+
+  it.each(cases)('draws %s of harvests with one label a day at most, no two labels over each other, values inside the plot', async (name, list) => {
+    const account = await h.createAccount('courbe');
+    await harvests(account, list);
+    for (const iphone of [false, true]) {
+      const page = await openSignedIn(h, account, '2027-01-04T09:00:00+01:00', { iphone });
+      for (const size of [{ width: 390, height: 844 }, { width: 360, height: 640 }]) {
+        await page.setViewportSize(size);
+        if (size.width === 390) await openReport(page);
+        const p = top(page);
+        const label = `${name} ${iphone ? 'iPhone' : 'Android'} ${size.width}`;
+        const drawnNow = await until(() => labels(p), (l) => l !== null && l.values.length > 0 && Math.abs(l.area.right - l.area.left - (size.width - 80)) < 60, label);
+        const l = drawnNow!;
+        expect(l.x.length, label).toBeGreaterThan(1);
+        for (const b of l.x) expect(b.text, label).toMatch(/^\d\d-\d\d-\d\d$/);
+        expect(new Set(l.x.map((b) => b.text)).size, `${label}: one label a day`).toBe(l.x.length);
+        for (const b of l.y) expect(b.text, label).toMatch(/kg$/);
+        expect(overlapping(l.x), label).toEqual([]);
+        expect(overlapping(l.values), label).toEqual([]);
+        const canvasWidth = await p.locator('.recolte-chart canvas').evaluate((c) => c.getBoundingClientRect().width);
+        for (const b of l.x) expect(b.left >= -0.5 && b.right <= canvasWidth + 0.5, `${label} ${b.text}`).toBe(true);
+        for (const v of l.values) {
+          expect(v.left >= l.area.left - 0.5 && v.right <= l.area.right + 0.5 && v.top >= l.area.top - 0.5 && v.bottom <= l.area.bottom + 0.5, `${label} ${v.text}`).toBe(true);
+        }
+        if (process.env.SCREENSHOTS) {
+          await p.locator('.recolte-chart').screenshot({ path: `${process.env.SCREENSHOTS}/courbe-${label.replace(/ /g, '-')}.png` });
+        }
+      }
+      // A double tap still zooms in, and the labels are laid out again for the new range.
+      const canvas = top(page).locator('.recolte-chart canvas');
+      const range = () => canvas.evaluate((c) => Number((c as HTMLCanvasElement).dataset.xMax) - Number((c as HTMLCanvasElement).dataset.xMin));
+      const before = await range();
+      await canvas.scrollIntoViewIfNeeded();
+      const box = (await canvas.boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await expect.poll(range).toBeLessThan(before);
+      const zoomed = (await labels(top(page)))!;
+      expect([overlapping(zoomed.x), overlapping(zoomed.values)]).toEqual([[], []]);
+      await page.context().close();
+    }
   });
 });

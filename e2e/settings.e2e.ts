@@ -224,6 +224,28 @@ describe('moderation', () => {
     expect(await read(admin.app, `users/${admin.account.uid}`)).toEqual(before);
   });
 
+  it('removes the report entry of a post its author already deleted, on both platforms', async () => {
+    for (const iphone of [false, true]) {
+      const wil = await gardener(h, iphone ? 'Ivo' : 'Ugo');
+      const t = Date.now() - 60_000;
+      const key = `${t}${wil.account.uid}`;
+      await set(tree(wil.app, `articles/${key}`), { id: key, titre: 'Spam', temps: t, userId: wil.account.uid, etat: true });
+      await reports(h, wil, `articlesignaler/${key}`, 1);
+      await remove(tree(wil.app, `articles/${key}`));
+      const page = await openApp(h, admin.account, { iphone });
+      const logs: string[] = [];
+      page.on('console', (m) => logs.push(m.text()));
+      const screen = await openAdministration(page);
+      const row = screen.locator('[data-section="articles"] .admin-row', { hasText: key });
+      await row.getByRole('button', { name: 'Supprimer' }).click();
+      await row.waitFor({ state: 'detached' });
+      expect((await get(tree(admin.app, `articlesignaler/${key}`))).exists()).toBe(false);
+      expect((await get(tree(admin.app, `articles/${key}`))).exists()).toBe(false);
+      expect(logs.filter((l) => l.startsWith('Suppression refusée'))).toEqual([]);
+      await page.context().close();
+    }
+  });
+
   it('refuses an account that a build takes for the administrator: its lists stay empty and its removals fail', async () => {
     const faux = await gardener(other, 'Faux', await accountWithEmail(other, FAUX));
     const zoe = await gardener(other, 'Zoe');
@@ -236,6 +258,73 @@ describe('moderation', () => {
     expect(await screen.locator('.admin-row').count()).toBe(0);
     await expect(remove(tree(faux.app, `faq/${qkey}`))).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     expect(await read(zoe.app, `comptessignaler/${zoe.account.uid}`)).toMatchObject({ nbrSignaler: 1 });
+  });
+});
+
+describe('question box', () => {
+  /** Taps the screen's body beside the controls, with a touch. */
+  async function tapOutside(page: Page, screen: Locator) {
+    const box = (await screen.locator('ion-content').boundingBox())!;
+    await page.touchscreen.tap(box.x + 4, box.y + 12);
+  }
+  const focused = (page: Page) => page.evaluate(() => document.activeElement?.classList.contains('question-field') ?? false);
+
+  it('keeps the focus on a tap outside on the help screen, gives it up on the settings screen, on both platforms', async () => {
+    for (const iphone of [false, true]) {
+      const ora = await gardener(other, iphone ? 'Oriane' : 'Orso');
+      const page = await openApp(other, ora.account, { iphone });
+      const profile = await openProfile(page);
+      await openPanelRow(page, profile, 'Aide ');
+      await waitForStack(page, ['', 'Mon profil', 'Aide']);
+      const help = topScreen(page);
+      await page.locator('.aide-question textarea').tap();
+      await expect.poll(() => focused(page)).toBe(true);
+      await tapOutside(page, help);
+      await help.locator('.aide-section-header').first().tap();
+      await expect.poll(() => help.locator('.aide-section-header').first().getAttribute('aria-expanded')).toBe('true');
+      await page.locator('.aide-question textarea').tap();
+      await tapOutside(page, help);
+      expect(await focused(page)).toBe(true);
+      await help.locator('ion-back-button').click();
+      await waitForStack(page, ['', 'Mon profil']);
+
+      await openPanelRow(page, topScreen(page), 'Paramètre ');
+      await waitForStack(page, ['', 'Mon profil', 'Modifier votre profil']);
+      const settings = topScreen(page);
+      await page.locator('.modifier-question textarea').tap();
+      await expect.poll(() => focused(page)).toBe(true);
+      await tapOutside(page, settings);
+      await expect.poll(() => focused(page)).toBe(false);
+      await page.context().close();
+    }
+  });
+
+  it('grows the settings field to hold its placeholder at 390 × 844 and 360 × 640, on both platforms', async () => {
+    for (const iphone of [false, true]) {
+      const lou = await gardener(other, iphone ? 'Louna' : 'Loris');
+      const page = await openApp(other, lou.account, { iphone });
+      for (const size of [{ width: 390, height: 844 }, { width: 360, height: 640 }]) {
+        await page.setViewportSize(size);
+        if (size.width === 390) await openSettings(page);
+        const field = page.locator('.modifier-question textarea');
+        await field.waitFor();
+        // The placeholder laid out in a block of the field's width and font, against the field's inner height.
+        const fit = await field.evaluate((el: HTMLTextAreaElement) => {
+          const cs = getComputedStyle(el);
+          const probe = document.createElement('div');
+          for (const p of ['font', 'letterSpacing', 'lineHeight', 'wordSpacing', 'whiteSpace', 'overflowWrap'] as const) probe.style[p] = cs[p];
+          probe.style.width = `${el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight)}px`;
+          probe.style.position = 'absolute';
+          probe.textContent = el.placeholder;
+          document.body.append(probe);
+          const needed = probe.getBoundingClientRect().height;
+          probe.remove();
+          return { needed, inner: el.clientHeight - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom) };
+        });
+        expect(fit.inner, `${iphone ? 'iPhone' : 'Android'} ${size.width}`).toBeGreaterThanOrEqual(fit.needed - 0.5);
+      }
+      await page.context().close();
+    }
   });
 });
 

@@ -74,8 +74,12 @@ export type ServerMessage =
   | { t: 'cancel'; sid: number; code: string; message: string }
   | { t: 'docs'; sid: number; docs: Array<{ id: string; data: Record<string, unknown> }> }
   | { t: 'push'; message: PushMessage }
-  // The session of this connection was revoked (sign-out elsewhere, password change, deletion).
-  | { t: 'revoked' };
+  // The session of this connection was revoked (sign-out elsewhere, password change, deletion); `why`
+  // says when it was a change of password, which the application tells the user.
+  | { t: 'revoked'; why?: RevokedWhy };
+
+/** Why a session was revoked, when the user is told: the account's password was changed. */
+export type RevokedWhy = 'password-changed';
 
 /** Error codes used on the wire, beside the hosted service's own "auth/…" codes. */
 export const ErrorCode = {
@@ -90,6 +94,8 @@ export const ErrorCode = {
   writeTooBig: 'write-too-big',
   /** The server's disk is full: the write was not stored (it may be made again once space is freed). */
   diskFull: 'disk-full',
+  /** The session token given to `auth` was ended by a change of the account's password. */
+  passwordChanged: 'password-changed',
 } as const;
 
 /** The largest frame the server takes; a larger one closes the connection (1009). */

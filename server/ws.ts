@@ -19,7 +19,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { validateQuery, entriesToValue, isEmptyQuery, type TreeQuery } from '../protocol/query';
 import { MAX_DEPTH, MAX_KEY_BYTES, PathError } from '../protocol/paths';
-import { CloseCode, type ClientMessage, type DocQuery, type ServerMessage } from '../protocol/wire';
+import { CloseCode, ErrorCode, type ClientMessage, type DocQuery, type ServerMessage } from '../protocol/wire';
 import { ServiceError, type AuthInfo, type ServerContext } from './context';
 import { Accounts } from './auth';
 import { SlidingWindow } from './auth/limiter';
@@ -561,6 +561,10 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         conn.tokenHash = info && m.token !== null ? Accounts.hashToken(m.token) : null;
         if (info && conn.pushToken) inSavepoint(() => messaging.claim(conn.pushToken!, info.uid));
         recheck(conn);
+        // A session a password change ended says so, for a device opened since.
+        if (!info && m.token !== null && accounts.endedWhy(m.token) === 'password-changed') {
+          throw new ServiceError(ErrorCode.passwordChanged, 'Le mot de passe du compte a été modifié : reconnectez-vous.', 401);
+        }
         reply(conn, m.id, info ? { uid: info.uid, email: info.email } : null);
         return;
       }
@@ -959,14 +963,14 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     conn.detachPush = null;
   }
 
-  const stopRevoked = accounts.onRevoked((hashes) => {
+  const stopRevoked = accounts.onRevoked((hashes, why) => {
     const revoked = new Set(hashes);
     for (const conn of connections) {
       if (conn.tokenHash === null || !revoked.has(conn.tokenHash)) continue;
       conn.auth = null;
       conn.tokenHash = null;
       recheck(conn);
-      conn.post({ t: 'revoked' });
+      conn.post(why ? { t: 'revoked', why } : { t: 'revoked' });
     }
   });
 

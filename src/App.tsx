@@ -3,8 +3,9 @@
 // The main frame is loaded on demand: the welcome frame stays up while it loads, and the browser fetches
 // it ahead of time once the welcome screen is idle.
 import { useEffect, useState, type ComponentType } from 'react';
-import { onAuthStateChanged, type Auth, type User } from './platform/hosted/auth';
+import { onAuthStateChanged, sessionEndReason, type Auth, type User } from './platform/hosted/auth';
 import { home as Home } from './controller/home';
+import { login as Login } from './controller/login';
 import { prefetchWhenIdle } from './platform/prefetch';
 
 let MainFrame: ComponentType | undefined;
@@ -22,11 +23,22 @@ function loadMainFrame(): Promise<ComponentType> {
   return loading;
 }
 
+export const PASSWORD_CHANGED = 'Votre mot de passe a été modifié sur un autre appareil. Connectez-vous avec le nouveau mot de passe.';
+
 export function SignInGate({ auth }: { auth: Auth }) {
   // undefined: the stream has not reported yet.
   const [user, setUser] = useState<User | null | undefined>(undefined);
   const [, setLoaded] = useState<ComponentType | undefined>(MainFrame);
-  useEffect(() => onAuthStateChanged(auth, (u) => setUser(u)), [auth]);
+  // A session ended by a change of password elsewhere goes straight to the sign-in screen, saying why.
+  const [passwordChanged, setPasswordChanged] = useState(false);
+  useEffect(
+    () =>
+      onAuthStateChanged(auth, (u) => {
+        setPasswordChanged(!u && sessionEndReason(auth) === 'password-changed');
+        setUser(u);
+      }),
+    [auth],
+  );
   useEffect(() => {
     if (!user) return prefetchWhenIdle();
     if (MainFrame) return;
@@ -39,5 +51,6 @@ export function SignInGate({ auth }: { auth: Auth }) {
       live = false;
     };
   }, [user]);
-  return user && MainFrame ? <MainFrame key="signed-in" /> : <Home key="signed-out" />;
+  if (user && MainFrame) return <MainFrame key="signed-in" />;
+  return passwordChanged ? <Login key="password-changed" notice={PASSWORD_CHANGED} /> : <Home key="signed-out" />;
 }

@@ -5,6 +5,7 @@ import { hashPassword, unmatchableHash, verifyPassword } from './passwords';
 import { FailureLimiter, SlidingWindow } from './limiter';
 import { deliverResetMail } from './mail';
 import { HashQueue } from './hashQueue';
+import type { RevokedWhy } from '../../protocol/wire';
 
 // Sign-in failures are counted per address from one client address, and per client address, over a
 // sliding window, in the database so that a restart forgets nothing. A client guessing one address holds
@@ -20,6 +21,8 @@ export const RESET_REQUESTS_PER_CLIENT = 20;
 export const RESET_MAILS_PER_ADDRESS = 10;
 export const RESET_REQUEST_WINDOW_MS = 60 * 60 * 1000;
 export const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+/** How long a device opened after a password change is still told that the change ended its session. */
+export const ENDED_SESSION_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 6;
 // A session ends after this long unused; each use renews it (at most once an hour, to spare writes), so a
 // phone that keeps opening the application stays signed in.
@@ -87,7 +90,7 @@ interface UserRow {
 }
 
 export class Accounts {
-  private readonly revokedListeners = new Set<(tokenHashes: string[]) => void>();
+  private readonly revokedListeners = new Set<(tokenHashes: string[], why?: RevokedWhy) => void>();
   private readonly failuresByPair: FailureLimiter;
   private readonly failuresByClient: FailureLimiter;
   private readonly signUps: SlidingWindow;
@@ -110,6 +113,13 @@ export class Accounts {
         created_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions(uid);
+      -- Sessions a password change ended, kept a while so that a device opened later is told why.
+      CREATE TABLE IF NOT EXISTS auth_ended_sessions (
+        token_hash TEXT PRIMARY KEY,
+        why TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS auth_ended_sessions_at ON auth_ended_sessions(at);
       CREATE TABLE IF NOT EXISTS auth_reset_tokens (
         token_hash TEXT PRIMARY KEY,
         uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
@@ -160,6 +170,9 @@ export class Accounts {
       deleteSession: db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?'),
       sessionsOf: db.prepare<[string], { token_hash: string }>('SELECT token_hash FROM auth_sessions WHERE uid = ?'),
       deleteSessionsOf: db.prepare('DELETE FROM auth_sessions WHERE uid = ?'),
+      insertEnded: db.prepare('INSERT OR REPLACE INTO auth_ended_sessions (token_hash, why, at) VALUES (?, ?, ?)'),
+      endedWhy: db.prepare<[string, number], { why: string }>('SELECT why FROM auth_ended_sessions WHERE token_hash = ? AND at > ?'),
+      deleteEndedBefore: db.prepare('DELETE FROM auth_ended_sessions WHERE at <= ?'),
       insertReset: db.prepare('INSERT INTO auth_reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)'),
       resetUser: db.prepare<[string, number], UserRow>(
         `SELECT u.uid, u.email, u.password_hash FROM auth_reset_tokens r JOIN auth_users u ON u.uid = r.uid
@@ -191,6 +204,13 @@ export class Accounts {
     return sha256(token);
   }
 
+  /** Why a session token that no longer signs in was ended, when a password change ended it lately. */
+  endedWhy(token: string): RevokedWhy | null {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 256) return null;
+    const row = this.sql.endedWhy.get(Accounts.hashToken(token), this.ctx.now() - ENDED_SESSION_KEPT_MS);
+    return row?.why === 'password-changed' ? 'password-changed' : null;
+  }
+
   /** The account of a session token, or null for an unknown, revoked or expired one; renews the session. */
   verify(token: string): AuthInfo | null {
     if (typeof token !== 'string' || token.length === 0 || token.length > 256) return null;
@@ -212,16 +232,16 @@ export class Accounts {
   }
 
   /** Called with the hashes of sessions that were revoked; returns the unsubscribe function. */
-  onRevoked(listener: (tokenHashes: string[]) => void): () => void {
+  onRevoked(listener: (tokenHashes: string[], why?: RevokedWhy) => void): () => void {
     this.revokedListeners.add(listener);
     return () => this.revokedListeners.delete(listener);
   }
 
-  private tellRevoked(hashes: string[]): void {
+  private tellRevoked(hashes: string[], why?: RevokedWhy): void {
     if (!hashes.length) return;
     for (const listener of this.revokedListeners) {
       try {
-        listener(hashes);
+        listener(hashes, why);
       } catch (err) {
         this.ctx.log.error(`révocation de sessions: ${(err as Error).message}`);
       }
@@ -398,9 +418,12 @@ export class Accounts {
       this.sql.deleteResetsOf.run(user.uid);
       const list = this.sql.sessionsOf.all(user.uid).map((r) => r.token_hash);
       this.sql.deleteSessionsOf.run(user.uid);
+      const now = this.ctx.now();
+      this.sql.deleteEndedBefore.run(now - ENDED_SESSION_KEPT_MS);
+      for (const h of list) this.sql.insertEnded.run(h, 'password-changed', now);
       this.sql.clearFailuresOf.run(user.email);
       return list;
     })();
-    this.tellRevoked(hashes);
+    this.tellRevoked(hashes, 'password-changed');
   }
 }

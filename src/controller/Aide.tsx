@@ -49,6 +49,10 @@ export function Aide() {
   // Each redraw starts the logo's growth again.
   const [drawn, setDrawn] = useState(0);
   const redraw = () => setDrawn((n) => n + 1);
+  // Unlike the settings screen, a tap beside the controls keeps the keyboard open: the press does not take the focus.
+  const keepFocus = (e: React.MouseEvent) => {
+    if (!(e.target as HTMLElement).closest('input, textarea, button, a, select, ion-back-button')) e.preventDefault();
+  };
   return (
     <>
       <IonHeader>
@@ -61,7 +65,7 @@ export function Aide() {
           </IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="screen-Aide aide">
+      <IonContent className="screen-Aide aide" onMouseDown={keepFocus}>
         <div className="aide-column">
           <div style={{ height: 21 }} />
           <div className="aide-logo-box">
@@ -81,7 +85,7 @@ export function Aide() {
           <hr className="aide-divider last" />
         </div>
       </IonContent>
-      <IonFooter className="aide-footer aide-slide-2">
+      <IonFooter className="aide-footer aide-slide-2" onMouseDown={keepFocus}>
         <div className="aide-question-heading">
           <CustomTextAnd text="Une question ?" color="#424242" fontSize={16} textAlign="start" />
         </div>

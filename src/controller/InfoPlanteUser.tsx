@@ -1,7 +1,7 @@
 // The page of one plant of a garden: what it is, its type picture, the exchange switch, its progress photos,
 // a task, a harvest, its deletion, its four seasons and up to five catalogue pictures. The owner's controls
 // show only on the owner's own garden plant.
-import { IonAlert, IonButton, IonModal, IonSpinner, IonToggle } from '@ionic/react';
+import { IonAlert, IonButton, IonIcon, IonModal, IonSpinner, IonToggle } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { FirebaseHelper } from '../model/FirebaseHelper';
 import { FirestoreHelper, type ImageEvolution } from '../model/FirestoreHelper';
@@ -24,6 +24,7 @@ import { IconGlyph, Icons } from '../widgets/IconGlyph';
 import { snackChampsManquants } from '../widgets/snack';
 import { getImagePlantePotager } from './Accueil';
 import { enregistrerRecolte, poidsPlante } from './recolteLogic';
+import { MaterialIcons } from './materialIcons';
 import './InfoPlanteUser.css';
 import { errorText } from '../model/errorText';
 
@@ -321,7 +322,7 @@ export function InfoPlanteUser({ plante }: { plante: Plante }) {
         <div className="info-user-type">
           <img src={pictureAddress(state.getImagePlantePotager(enumValueToString(plante.type)))} alt="" />
           <button type="button" className="info-user-info" aria-label="Informations sur la plante" onClick={() => state.pagePlanteInfo()}>
-            <span aria-hidden="true">i</span>
+            <IonIcon icon={MaterialIcons.info} aria-hidden="true" />
           </button>
         </div>
 

@@ -310,17 +310,20 @@ function Header({ s, user }: { s: ProfileState; user: MyUser }) {
       <div className="my-profile-avatar">
         <Avatar user={user} />
       </div>
-      <div className="my-profile-pseudo">
-        <PseudoBox user={user} />
-      </div>
-      <div className="my-profile-description">
-        {user.description ? (
-          <CustomTextAnd text={user.description} color={AppColors.grey800} fontSize={12} textAlign="start" maxLines={3} />
-        ) : (
-          <button type="button" className="my-profile-add-description" onClick={s.pageModifierProfil}>
-            Ajouter une Description ...
-          </button>
-        )}
+      {/* In the flow, so a pseudonym or a description that wraps makes the header taller. */}
+      <div className="my-profile-texts">
+        <div className="my-profile-pseudo">
+          <PseudoBox user={user} wrap />
+        </div>
+        <div className="my-profile-description">
+          {user.description ? (
+            <CustomTextAnd text={user.description} color={AppColors.grey800} fontSize={12} textAlign="start" maxLines={3} />
+          ) : (
+            <button type="button" className="my-profile-add-description" onClick={s.pageModifierProfil}>
+              Ajouter une Description ...
+            </button>
+          )}
+        </div>
       </div>
       {pictureButtons((src) => void s._takeApik(src), 'Photo de profil', 'my-profile-avatar-buttons')}
       {pictureButtons((src) => void s._takeApikMur(src), 'Photo de couverture', 'my-profile-cover-buttons')}
@@ -460,7 +463,7 @@ function SidePanel({ s, user, ids }: { s: ProfileState; user: MyUser; ids: { men
               <Avatar user={user} />
             </div>
             <div className="my-profile-panel-pseudo">
-              <PseudoBox user={user} />
+              <PseudoBox user={user} wrap />
             </div>
           </div>
           <div className="my-profile-panel-rows">

@@ -165,7 +165,8 @@ function Field({ label, value, onText, hidden }: { label: string; value: string 
   );
 }
 
-export function MyHomePage() {
+/** `notice`: a message shown above the form, such as why the user was signed out. */
+export function MyHomePage({ notice }: { notice?: string } = {}) {
   const s = useMyHomePageState();
 
   const loginButton = () => (
@@ -209,16 +210,21 @@ export function MyHomePage() {
   return (
     <IonContent>
       <div className="login-screen" onPointerDown={hideKeyboardOnOutsideTap} data-mode={s.mode ? 'connexion' : 'inscription'}>
+        {notice ? (
+          <p className="login-notice" role="alert">
+            {notice}
+          </p>
+        ) : null}
         {page()}
       </div>
     </IonContent>
   );
 }
 
-export function login() {
+export function login({ notice }: { notice?: string } = {}) {
   return (
     <AppFrame title="Bramblet login" theme={theme}>
-      <MyHomePage />
+      <MyHomePage notice={notice} />
     </AppFrame>
   );
 }

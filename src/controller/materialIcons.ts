@@ -4,6 +4,7 @@
 import calendarSvg from '@material-design-icons/svg/filled/calendar_today.svg?raw';
 import energyLeafSvg from '@material-design-icons/svg/outlined/energy_savings_leaf.svg?raw';
 import floristSvg from '@material-design-icons/svg/outlined/local_florist.svg?raw';
+import infoSvg from '@material-design-icons/svg/filled/info.svg?raw';
 
 const icon = (svg: string) => `data:image/svg+xml;utf8,${svg.trim()}`;
 
@@ -21,4 +22,6 @@ export const MaterialIcons = {
   localFloristOutlined: icon(floristSvg),
   /** `calendar_today` (the date fields of the add-plant form). */
   calendarToday: icon(calendarSvg),
+  /** `info` (the information button of the own plant page). */
+  info: icon(infoSvg),
 } as const;

@@ -35,10 +35,11 @@ export function Avatar({ user }: { user: MyUser }) {
   );
 }
 
-export function PseudoBox({ user }: { user: MyUser }) {
+/** `wrap`: a long pseudonym goes on more lines instead of being cut. */
+export function PseudoBox({ user, wrap = false }: { user: MyUser; wrap?: boolean }) {
   return (
-    <div className="profile-pseudo">
-      <CustomTextAnd text={user.pseudo ?? ''} color={AppColors.grey800} fontSize={16} maxLines={1} />
+    <div className={wrap ? 'profile-pseudo wraps' : 'profile-pseudo'}>
+      <CustomTextAnd text={user.pseudo ?? ''} color={AppColors.grey800} fontSize={16} maxLines={wrap ? null : 1} />
     </div>
   );
 }

@@ -10,6 +10,7 @@ import {
   getAuth,
   onAuthStateChanged,
   sendPasswordResetEmail,
+  sessionEndReason,
   signInWithEmailAndPassword,
   signOut,
   type User,
@@ -164,5 +165,45 @@ describe('a stored session', () => {
     await waitFor(() => r.seen.length === 2, 'the revocation');
     expect(r.seen).toEqual([a.uid, null]);
     expect(getAuth(a.app).currentUser).toBeNull();
+    expect(sessionEndReason(getAuth(a.app))).toBeNull();
+  });
+
+  /** Changes the account's password through the reset link of its e-mail. */
+  async function resetElsewhere(email: string, password: string): Promise<void> {
+    const res0 = await fetch(server.url + Http.resetRequest, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email }) });
+    expect(res0.ok).toBe(true);
+    const outbox = path.join(server.dataDir, 'outbox');
+    const mail = fs.readdirSync(outbox).map((f) => fs.readFileSync(path.join(outbox, f), 'utf8')).filter((m) => m.includes(email)).at(-1) ?? '';
+    const token = decodeURIComponent(/token=([^\s"&<]+)/.exec(mail)?.[1] ?? '');
+    const res = await fetch(server.url + Http.resetPage, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token, password }) });
+    expect(res.ok).toBe(true);
+  }
+
+  it('says the password was changed when a reset revokes the session, and forgets it at the next sign-in', async () => {
+    const a = await signedIn(server.url);
+    const r = reports(a.app);
+    await get(ref(getDatabase(a.app), `users/${a.uid}`));
+    await resetElsewhere(a.email, 'nouveau-mot-de-passe');
+    await waitFor(() => r.seen.length === 2, 'the revocation');
+    expect(sessionEndReason(getAuth(a.app))).toBe('password-changed');
+    await signInWithEmailAndPassword(getAuth(a.app), a.email, 'nouveau-mot-de-passe');
+    expect(sessionEndReason(getAuth(a.app))).toBeNull();
+  });
+
+  it('says the password was changed to a device started after the reset; a session signed out is not', async () => {
+    const a = await signedIn(server.url);
+    const b = await signedIn(server.url);
+    const names = [a.app.name, b.app.name];
+    await deleteApp(a.app);
+    await deleteApp(b.app);
+    await resetElsewhere(a.email, 'nouveau-mot-de-passe');
+    const { token } = JSON.parse(readValue(sessionStorageKey(names[1])) as string) as { token: string };
+    await fetch(server.url + Http.signOut, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: '{}' });
+    for (const [name, why] of [[names[0], 'password-changed'], [names[1], null]] as const) {
+      const again = newApp(server.url, name);
+      const r = reports(again);
+      await waitFor(() => r.seen.length === 2, 'the sign-out');
+      expect(sessionEndReason(getAuth(again))).toBe(why);
+    }
   });
 });

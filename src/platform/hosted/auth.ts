@@ -1,5 +1,5 @@
 // Entry point standing where `firebase/auth` stands: e-mail and password accounts of the services server.
-import { Http } from '../../../protocol/wire';
+import { Http, type RevokedWhy } from '../../../protocol/wire';
 import { getApp } from './app';
 import { FirebaseError } from './errors';
 import { HttpFailure, NetworkFailure, httpJson } from './http';
@@ -183,6 +183,15 @@ export async function signOut(auth: Auth): Promise<void> {
 
 export async function sendPasswordResetEmail(auth: Auth, email: string, _actionCodeSettings?: unknown): Promise<void> {
   await call(authOf(auth), Http.resetRequest, { method: 'POST', json: { email } });
+}
+
+/**
+ * Why the last session of this device ended, when the server said so (its password was changed elsewhere);
+ * null after a sign-out of its own, a sign-in, or with no reason given. Not part of the hosted API, which
+ * gives none: an implementation over it answers null.
+ */
+export function sessionEndReason(auth: Auth): RevokedWhy | null {
+  return authOf(auth).state.session.endedBecause;
 }
 
 export function onAuthStateChanged(

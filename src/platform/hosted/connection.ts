@@ -1,7 +1,7 @@
 // The one WebSocket of an app to the services server: requests answered by id, writes kept in call order
 // and resent after a drop, reads that wait for the writes made before them, subscriptions, session and
 // push registration restored on every reconnection.
-import { MAX_FRAME_BYTES, type ClientMessage, type PushMessage, type ServerMessage } from '../../../protocol/wire';
+import { ErrorCode, MAX_FRAME_BYTES, type ClientMessage, type PushMessage, type RevokedWhy, type ServerMessage } from '../../../protocol/wire';
 import { randomString } from './ids';
 
 /** The server refused a request (`err`). */
@@ -93,8 +93,8 @@ export interface PushInstallation {
 export interface ConnectionHooks {
   /** The session token to attach, or null. */
   token(): string | null;
-  /** The server refused the attached token, or revoked it. */
-  sessionRejected(token: string): void;
+  /** The server refused the attached token, or revoked it (`why`: as the server said). */
+  sessionRejected(token: string, why?: RevokedWhy): void;
   push(message: PushMessage): void;
 }
 
@@ -316,7 +316,9 @@ export class Connection {
       this.authInFlight--;
       const accepted = a.t === 'ok' && (token === null || (a.result !== null && a.result !== undefined));
       this.attachedToken = accepted ? token : null;
-      if (!accepted && token !== null && token === this.hooks.token()) this.hooks.sessionRejected(token);
+      if (!accepted && token !== null && token === this.hooks.token()) {
+        this.hooks.sessionRejected(token, a.t === 'err' && a.code === ErrorCode.passwordChanged ? 'password-changed' : undefined);
+      }
     });
   }
 
@@ -471,7 +473,7 @@ export class Connection {
         // A revocation that crosses a newer `auth` on the wire is about the older session.
         const token = this.attachedToken;
         this.attachedToken = null;
-        if (this.authInFlight === 0 && token !== null && token === this.hooks.token()) this.hooks.sessionRejected(token);
+        if (this.authInFlight === 0 && token !== null && token === this.hooks.token()) this.hooks.sessionRejected(token, m.why);
         return;
       }
     }

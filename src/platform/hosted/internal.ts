@@ -43,8 +43,8 @@ export class AppState {
     this.session = new Session(sessionStorageKey(app.name));
     this.connection = new Connection(baseUrl.replace(/^http/, 'ws') + Http.ws, {
       token: () => this.session.token,
-      sessionRejected: (token) => {
-        if (this.session.token === token) this.session.clear();
+      sessionRejected: (token, why) => {
+        if (this.session.token === token) this.session.clear(why);
       },
       push: (m) => this.onPush?.(m),
     });

@@ -1,4 +1,5 @@
 // The signed-in session of one app: its token and account, kept across runs under a key per app name.
+import type { RevokedWhy } from '../../../protocol/wire';
 import { readValue, writeValue } from './persist';
 
 export interface SessionUser {
@@ -14,6 +15,8 @@ export function sessionStorageKey(appName: string): string {
 export class Session {
   token: string | null = null;
   user: SessionUser | null = null;
+  /** Why the last session ended, when the server said: kept until the next sign-in. */
+  endedBecause: RevokedWhy | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly key: string) {
@@ -34,12 +37,14 @@ export class Session {
   set(token: string, user: SessionUser): void {
     this.token = token;
     this.user = { uid: user.uid, email: user.email };
+    this.endedBecause = null;
     writeValue(this.key, JSON.stringify({ token, uid: user.uid, email: user.email }));
     this.emit();
   }
 
-  clear(): void {
+  clear(why: RevokedWhy | null = null): void {
     if (this.token === null && this.user === null) return;
+    this.endedBecause = why;
     this.token = null;
     this.user = null;
     writeValue(this.key, null);
