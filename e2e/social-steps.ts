@@ -61,8 +61,14 @@ export async function eventually<T>(r: () => Promise<T>, holds: (value: T) => bo
 }
 
 /** Opens the application signed in; `events` are stored in the phone database first. */
-export async function openApp(h: Harness, account: Account, options: { events?: Array<Record<string, unknown>>; notifications?: Array<Record<string, unknown>>; iphone?: boolean } = {}): Promise<Page> {
+/** `prepare` runs on the page before the application starts. */
+export async function openApp(
+  h: Harness,
+  account: Account,
+  options: { events?: Array<Record<string, unknown>>; notifications?: Array<Record<string, unknown>>; iphone?: boolean; prepare?: (page: Page) => Promise<unknown> } = {},
+): Promise<Page> {
   const { page } = await h.newPage({ permissions: ['notifications'], iphone: options.iphone });
+  await options.prepare?.(page);
   await h.storeSession(page, account);
   if (options.events?.length || options.notifications?.length) {
     await loadFixture(page, '/localdb.html');

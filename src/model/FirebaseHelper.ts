@@ -458,7 +458,8 @@ export class FirebaseHelper {
     }
 
     void started(`conversations/${myUid}/${partnerUid}`, () =>
-      set(child(child(this.refConversations, myUid), partnerUid), this.setConversation(partner, text, dateString, myCount)),
+      // Kept on the server: a count that could not be read in time must not overwrite the stored one.
+      set(child(child(this.refConversations, myUid), partnerUid), this.setConversation(partner, text, dateString, increment(0))),
     );
     void started(`conversations/${partnerUid}/${myUid}`, () =>
       // Raised on the server: a count read before the partner opened the conversation would be stale.
