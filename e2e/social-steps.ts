@@ -95,6 +95,22 @@ export async function openProfile(page: Page): Promise<Locator> {
   return topScreen(page);
 }
 
+/** From the own profile, a row of its side panel. */
+export async function openPanelRow(page: Page, profile: Locator, row: string) {
+  await profile.getByRole('button', { name: 'Menu' }).click();
+  const panel = page.locator('ion-menu.my-profile-panel');
+  await page.waitForFunction(() => document.querySelector('ion-menu.my-profile-panel')?.classList.contains('show-menu'));
+  await panel.getByRole('button', { name: row }).click();
+}
+
+/** From the main screen, the settings screen. */
+export async function openSettings(page: Page): Promise<Locator> {
+  const profile = await openProfile(page);
+  await openPanelRow(page, profile, 'Paramètre ');
+  await waitForStack(page, ['', 'Mon profil', 'Modifier votre profil']);
+  return topScreen(page);
+}
+
 /** From the main screen, the contacts screen. */
 export async function openContacts(page: Page): Promise<Locator> {
   await mainScreen(page).getByRole('button', { name: 'Contacts', exact: true }).click();

@@ -46,4 +46,5 @@ export async function readOr<T>(read: Promise<T>, fallback: T): Promise<T> {
 /** What the social actions say when their write could not be made. */
 export const PENSEE_FAILED = "La pensée n'a pas pu être envoyée.";
 export const SIGNALEMENT_FAILED = "Le signalement n'a pas pu être enregistré.";
+export const PHOTO_FAILED = "La photo n'a pas pu être enregistrée.";
 export const ABONNEMENT_FAILED = "L'abonnement n'a pas pu être enregistré.";
