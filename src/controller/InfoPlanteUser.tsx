@@ -415,18 +415,17 @@ export function InfoPlanteUser({ plante }: { plante: Plante }) {
             type: 'text',
             value: state.poidText,
             placeholder: ios ? '3 kg' : 'Kg...',
-            attributes: { inputmode: 'decimal', 'aria-label': 'Poids' },
+            // Kept as it is typed, in place of the alert's own copy: a redraw of the page while the alert is
+            // open gives the alert its inputs again, whose value would put back the weight of the last opening.
+            attributes: { inputmode: 'decimal', 'aria-label': 'Poids', onInput: (ev: Event) => (state.poidText = (ev.target as HTMLInputElement).value) },
           },
         ]}
         buttons={[
           {
             text: 'Oui',
-            handler: (values: { poid?: string }) => {
-              state.poidText = values?.poid ?? '';
-              void state.ajouterRecolte();
-            },
+            handler: () => void state.ajouterRecolte(),
           },
-          { text: 'Non', role: 'cancel', handler: (values: { poid?: string }) => void (state.poidText = values?.poid ?? state.poidText) },
+          { text: 'Non', role: 'cancel' },
         ]}
       />
     </NavPage>
