@@ -4,10 +4,11 @@
 // link comes back, and no event is written for a plant that is not stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
-import type { Page, WebSocketRoute } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import { MESSAGE_NO_ANSWER, STORE_WAIT_MS } from '../src/controller/ajoutPlanteLogic';
 import { startHarness, type Harness } from './harness';
+import { cuttableLink, type CuttableLink } from './link-steps';
 import { appWithProbe, form, gardenPlants, MORNING, openApp, openForm, phoneRows, top } from './ajoutPlante-steps';
 
 let h: Harness;
@@ -25,31 +26,6 @@ afterAll(async () => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** The browser's link to the server's WebSocket, which the test can cut and give back. */
-async function cuttableLink(page: Page) {
-  let up = true;
-  const open = new Set<WebSocketRoute>();
-  await page.routeWebSocket(/\/ws$/, (ws) => {
-    if (!up) {
-      // Never reaches the server: the page sees its socket close at once.
-      void ws.close();
-      return;
-    }
-    ws.connectToServer();
-    open.add(ws);
-    ws.onClose(() => open.delete(ws));
-  });
-  return {
-    async cut() {
-      up = false;
-      for (const ws of [...open]) await ws.close();
-    },
-    restore() {
-      up = true;
-    },
-  };
-}
-
 /** The message bar with `text`, shown within `within` ms of now. */
 async function snack(page: Page, text: string, within: number): Promise<void> {
   await page.locator('.app-snack.ajout-plante-snack').getByText(text, { exact: true }).waitFor({ timeout: within });
@@ -64,7 +40,7 @@ async function backOnPlantPage(page: Page): Promise<void> {
 describe('a save that cannot reach the server', () => {
   it('tells at once that there is no connection and closes, then adds the plant once with its events when the link is back', async () => {
     const account = await h.createAccount('coupure');
-    let link!: Awaited<ReturnType<typeof cuttableLink>>;
+    let link!: CuttableLink;
     const page = await openApp(h, account, MORNING, async (p) => {
       link = await cuttableLink(p);
     });

@@ -252,7 +252,49 @@ async function harvest(page: Page, p: Locator, weight: string): Promise<void> {
   await alertGone(page, 'info-user-recolte');
 }
 
+/** Holds the server's answers to the catalogue pictures' query until `release` is called. */
+async function heldPictures(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  const frames = (m: string | Buffer) => {
+    const parsed = JSON.parse(String(m)) as unknown;
+    return (Array.isArray(parsed) ? parsed : [parsed]) as Array<{ t?: string; id?: number; col?: string }>;
+  };
+  await page.routeWebSocket(/\/ws$/, (ws) => {
+    const server = ws.connectToServer();
+    const held = new Set<number>();
+    ws.onMessage((m) => {
+      for (const msg of frames(m)) if (msg.t === 'doc.query' && msg.col === 'imagesPlantes' && msg.id !== undefined) held.add(msg.id);
+      server.send(m);
+    });
+    server.onMessage((m) => {
+      if (frames(m).some((msg) => msg.id !== undefined && held.has(msg.id))) void released.then(() => ws.send(m));
+      else ws.send(m);
+    });
+  });
+  return release;
+}
+
 describe('harvests from the page', () => {
+  it('keeps the weight being typed when the page draws the pictures it was still reading', async () => {
+    const account = await h.createAccount('saisie');
+    cataloguePictures(h, 'Haricot', 2);
+    await plant(h, account, { nom: 'haricot' });
+    let release!: () => void;
+    const page = await openAt(h, account, NOW, async (p) => (release = await heldPictures(p)));
+    const p = await openFromGrid(page, 'haricot');
+    await p.getByRole('button', { name: 'Ajouter une récolte' }).click();
+    const dialog = alertOf(page, 'info-user-recolte');
+    await dialog.locator('input').fill('1.5');
+    release();
+    await p.locator('.info-user-image').first().waitFor();
+    expect(await dialog.locator('input').inputValue()).toBe('1.5');
+    await dialog.getByRole('button', { name: 'Oui' }).click();
+    await p.waitFor({ state: 'detached' });
+    const [record] = await until(() => docs(h, account, 'recoltesPlantes'), (r) => r.length === 1, 'récolte');
+    expect(record.poid).toBe(1.5);
+  });
+
   it('adds the weights of one day into one record with its id, and starts a new record the next day', async () => {
     const account = await h.createAccount('recolte');
     const id = await plant(h, account, { nom: 'Tomate' });

@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { mailsTo, startHarness, type Harness } from './harness';
 import { TEST_ADMIN } from '../server/testing';
 import { buildApplication, closeClients, copyOfBuild, waitForStack } from './fixtures/weather/mainScreen';
-import { accountWithEmail, adminAccount, eventually, gardener, openApp, openProfile, PASSWORD, read, expectSnack, topScreen, tree, type Gardener } from './social-steps';
+import { accountWithEmail, adminAccount, eventually, gardener, openApp, openPanelRow, openProfile, openSettings, PASSWORD, read, expectSnack, topScreen, tree, type Gardener } from './social-steps';
 import { get, remove, set } from '../src/platform/hosted/database';
 import { Http } from '../protocol/wire';
 import { TreeStore } from '../server/tree/store';
@@ -36,20 +36,6 @@ afterAll(async () => {
 });
 
 const bad = leoProfanity.list().find((w) => !w.includes(' ') && w.length > 3) ?? 'shit';
-
-async function openPanelRow(page: Page, profile: Locator, row: string) {
-  await profile.getByRole('button', { name: 'Menu' }).click();
-  const panel = page.locator('ion-menu.my-profile-panel');
-  await page.waitForFunction(() => document.querySelector('ion-menu.my-profile-panel')?.classList.contains('show-menu'));
-  await panel.getByRole('button', { name: row }).click();
-}
-
-async function openSettings(page: Page): Promise<Locator> {
-  const profile = await openProfile(page);
-  await openPanelRow(page, profile, 'Paramètre ');
-  await waitForStack(page, ['', 'Mon profil', 'Modifier votre profil']);
-  return topScreen(page);
-}
 
 let admin: Gardener;
 beforeAll(async () => {

@@ -61,8 +61,14 @@ export async function eventually<T>(r: () => Promise<T>, holds: (value: T) => bo
 }
 
 /** Opens the application signed in; `events` are stored in the phone database first. */
-export async function openApp(h: Harness, account: Account, options: { events?: Array<Record<string, unknown>>; notifications?: Array<Record<string, unknown>>; iphone?: boolean } = {}): Promise<Page> {
+/** `prepare` runs on the page before the application starts. */
+export async function openApp(
+  h: Harness,
+  account: Account,
+  options: { events?: Array<Record<string, unknown>>; notifications?: Array<Record<string, unknown>>; iphone?: boolean; prepare?: (page: Page) => Promise<unknown> } = {},
+): Promise<Page> {
   const { page } = await h.newPage({ permissions: ['notifications'], iphone: options.iphone });
+  await options.prepare?.(page);
   await h.storeSession(page, account);
   if (options.events?.length || options.notifications?.length) {
     await loadFixture(page, '/localdb.html');
@@ -86,6 +92,22 @@ export const topScreen = (page: Page): Locator => page.locator(PAGES).last();
 export async function openProfile(page: Page): Promise<Locator> {
   await mainScreen(page).getByRole('button', { name: 'Profil', exact: true }).click();
   await waitForStack(page, ['', 'Mon profil']);
+  return topScreen(page);
+}
+
+/** From the own profile, a row of its side panel. */
+export async function openPanelRow(page: Page, profile: Locator, row: string) {
+  await profile.getByRole('button', { name: 'Menu' }).click();
+  const panel = page.locator('ion-menu.my-profile-panel');
+  await page.waitForFunction(() => document.querySelector('ion-menu.my-profile-panel')?.classList.contains('show-menu'));
+  await panel.getByRole('button', { name: row }).click();
+}
+
+/** From the main screen, the settings screen. */
+export async function openSettings(page: Page): Promise<Locator> {
+  const profile = await openProfile(page);
+  await openPanelRow(page, profile, 'Paramètre ');
+  await waitForStack(page, ['', 'Mon profil', 'Modifier votre profil']);
   return topScreen(page);
 }
 

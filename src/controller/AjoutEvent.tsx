@@ -11,7 +11,7 @@ import { AppColors } from '../widgets/CustomTextAnd';
 import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
 import { pictureAddress } from '../widgets/DetailScreen';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
-import { snackSuccess } from '../widgets/snack';
+import { showSnack, snackSuccess } from '../widgets/snack';
 import { DateDialog } from './AjoutPlante';
 import { dateTextForm, shownDay, validateEvent, type AjoutEventErrors, type AjoutEventValues } from './eventDays';
 import './AjoutEvent.css';
@@ -88,6 +88,7 @@ export class _AjoutEventState {
       }
     } catch (e) {
       console.log(`Événement non enregistré : ${errorText(e)}`);
+      showSnack("L'événement n'a pas pu être enregistré.", { duration: 3000, className: 'snack-error' });
       this.saving = false;
       this.hooks.redraw();
       return;

@@ -17,7 +17,8 @@ import { pictureAddress } from '../widgets/DetailScreen';
 import { showSnack, snackChampsManquants } from '../widgets/snack';
 import { useGrowingWindow } from '../widgets/useGrowingWindow';
 import { useLiveList } from '../widgets/useLiveList';
-import { SEND_FAILED, sendWithCounts, ZoneText } from '../widgets/ZoneText';
+import { whileWaiting } from '../widgets/pendingWrite';
+import { MESSAGE_EN_ATTENTE, SEND_FAILED, sendWithCounts, ZoneText } from '../widgets/ZoneText';
 import './ChatController.css';
 
 export const UNITES = ['Unité', 'Kg', 'Plante', 'Graine'] as const;
@@ -81,7 +82,7 @@ function useChatControllerState(partner: MyUser) {
   const send = async (text: string, clear: () => void) => {
     if (!me) return;
     try {
-      await sendWithCounts(me, partner, text, undefined);
+      await whileWaiting(sendWithCounts(me, partner, text, undefined), MESSAGE_EN_ATTENTE);
     } catch (e) {
       console.log(`Proposition non envoyée : ${errorText(e)}`);
       showSnack(SEND_FAILED, { duration: 3000, className: 'snack-error' });

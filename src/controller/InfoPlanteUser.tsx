@@ -21,7 +21,8 @@ import { DetailScreen, NO_IMAGE, pictureAddress } from '../widgets/DetailScreen'
 import { CachedPicture } from '../widgets/DetailScreenNetwork';
 import { useErrorDialog } from '../widgets/ErrorDialog';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
-import { snackChampsManquants } from '../widgets/snack';
+import { PHOTO_FAILED, whileWaiting } from '../widgets/pendingWrite';
+import { showSnack, snackChampsManquants } from '../widgets/snack';
 import { getImagePlantePotager } from './Accueil';
 import { enregistrerRecolte, poidsPlante } from './recolteLogic';
 import { MaterialIcons } from './materialIcons';
@@ -33,6 +34,7 @@ export const MAX_IMAGES = 5;
 
 export const MESSAGE_SUPPRESSION_ECHOUEE = "La plante n'a pas pu être supprimée.";
 export const MESSAGE_IMAGE_ILLISIBLE = "Cette image n'a pas pu être lue.";
+export const MESSAGE_RECOLTE_ECHOUEE = "La récolte n'a pas pu être enregistrée.";
 
 /** The identity box: type, name and family, then the variety on its own line when there is one. */
 export function identite(plante: Plante): string {
@@ -161,7 +163,7 @@ export class _InfoPlanteUserState {
   async supprimer(): Promise<void> {
     if (!this.estProprietaire) return;
     try {
-      await new FirestoreHelper().deletePlanteUser(this.idFirestore);
+      await whileWaiting(new FirestoreHelper().deletePlanteUser(this.idFirestore));
     } catch (error) {
       console.log(`Plante non supprimée : ${errorText(error)}`);
       if (this.open) this.hooks.showError(MESSAGE_SUPPRESSION_ECHOUEE);
@@ -177,13 +179,17 @@ export class _InfoPlanteUserState {
       snackChampsManquants();
       return;
     }
+    let ecriture: Promise<void>;
     try {
-      await enregistrerRecolte({ nomPlante: (this.plante.nom ?? '').toLowerCase(), idPlante: this.idFirestore, poid, uid: this.uid, now: new Date() });
+      ({ ecriture } = await whileWaiting(enregistrerRecolte({ nomPlante: (this.plante.nom ?? '').toLowerCase(), idPlante: this.idFirestore, poid, uid: this.uid, now: new Date() })));
     } catch (error) {
       console.log(`Récolte non enregistrée : ${errorText(error)}`);
+      if (this.open) this.hooks.showError(MESSAGE_RECOLTE_ECHOUEE);
       return;
     }
     if (this.open) this.hooks.close();
+    // The page has closed: the bar, which outlives it, tells what becomes of the write.
+    void whileWaiting(ecriture).catch(() => showSnack(MESSAGE_RECOLTE_ECHOUEE, { duration: 3000, className: 'snack-error' }));
   }
 
   /** Takes one photo with the camera and stores it for this plant, under the photographer's uid. */
@@ -202,14 +208,18 @@ export class _InfoPlanteUserState {
     }
     if (!picked) return;
     const helper = new FirebaseHelper();
-    let url: string;
     try {
-      url = await helper.savePic(picked.blob, storageChild(helper.storageImagesEvolutionPlante, `${uid}${Date.now()}`));
+      await whileWaiting(
+        (async () => {
+          const url = await helper.savePic(picked.blob, storageChild(helper.storageImagesEvolutionPlante, `${uid}${Date.now()}`));
+          await new FirestoreHelper().addImagePlanteEvo(url, Date.now(), planteId, uid);
+        })(),
+      );
     } catch (error) {
       console.log(`Photo non envoyée : ${errorText(error)}`);
+      if (this.open) this.hooks.showError(PHOTO_FAILED);
       return;
     }
-    new FirestoreHelper().addImagePlanteEvo(url, Date.now(), planteId, uid).catch(() => {});
     if (this.open) this.hooks.closeEvolution();
   }
 }
@@ -406,18 +416,17 @@ export function InfoPlanteUser({ plante }: { plante: Plante }) {
             type: 'text',
             value: state.poidText,
             placeholder: ios ? '3 kg' : 'Kg...',
-            attributes: { inputmode: 'decimal', 'aria-label': 'Poids' },
+            // Kept as it is typed, in place of the alert's own copy: a redraw of the page while the alert is
+            // open gives the alert its inputs again, whose value would put back the weight of the last opening.
+            attributes: { inputmode: 'decimal', 'aria-label': 'Poids', onInput: (ev: Event) => (state.poidText = (ev.target as HTMLInputElement).value) },
           },
         ]}
         buttons={[
           {
             text: 'Oui',
-            handler: (values: { poid?: string }) => {
-              state.poidText = values?.poid ?? '';
-              void state.ajouterRecolte();
-            },
+            handler: () => void state.ajouterRecolte(),
           },
-          { text: 'Non', role: 'cancel', handler: (values: { poid?: string }) => void (state.poidText = values?.poid ?? state.poidText) },
+          { text: 'Non', role: 'cancel' },
         ]}
       />
     </NavPage>

@@ -14,6 +14,7 @@ import { AppColors, CustomTextAnd } from '../widgets/CustomTextAnd';
 import { CustomTextAppBar } from '../widgets/CustomTextAppBar';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
 import { QuestionBox } from '../widgets/QuestionBox';
+import { whileWaiting } from '../widgets/pendingWrite';
 import { showSnack } from '../widgets/snack';
 import { messages as signUpMessages } from './login';
 import './ModifierProfil.css';
@@ -87,12 +88,18 @@ function useModifierProfil() {
     if (descriptionError) return setErrors({ description: descriptionError });
     saving.current = true;
     try {
-      if (pseudo !== profile.pseudo && (await pseudoTakenByOther(pseudo, uid))) {
+      const taken = await whileWaiting(
+        (async () => {
+          if (pseudo !== profile.pseudo && (await pseudoTakenByOther(pseudo, uid))) return true;
+          await new FirebaseHelper().updateUser(profile.uid ?? uid, { pseudo, description });
+          return false;
+        })(),
+      );
+      if (taken) {
         setErrors({ pseudo: signUpMessages.pseudoTaken(pseudo) });
         return;
       }
       setErrors({});
-      await new FirebaseHelper().updateUser(profile.uid ?? uid, { pseudo, description });
     } catch (e) {
       console.log(`Profil non enregistré : ${errorText(e)}`);
       snack("Les modifications n'ont pas été enregistrées.");
@@ -107,7 +114,7 @@ function useModifierProfil() {
     setPrive(value);
     console.log(String(value));
     try {
-      await set(child(child(new FirebaseHelper().refUsers, uid), 'profilStatus'), value);
+      await whileWaiting(set(child(child(new FirebaseHelper().refUsers, uid), 'profilStatus'), value));
     } catch (e) {
       console.log(`Confidentialité non enregistrée : ${errorText(e)}`);
       setPrive(!value);
@@ -134,11 +141,15 @@ function useModifierProfil() {
   const supprimer = async (): Promise<boolean> => {
     const helper = new FirebaseHelper();
     try {
-      await helper.supprimerUser(uid);
-      await renameAuthor(helper.refArticles, uid);
-      await renameAuthor(helper.refRecettes, uid);
-      await set(child(helper.refComptesupprimer, uid), String(Date.now()));
-      await helper.supprimerCompte();
+      await whileWaiting(
+        (async () => {
+          await helper.supprimerUser(uid);
+          await renameAuthor(helper.refArticles, uid);
+          await renameAuthor(helper.refRecettes, uid);
+          await set(child(helper.refComptesupprimer, uid), String(Date.now()));
+          await helper.supprimerCompte();
+        })(),
+      );
       return true;
     } catch (e) {
       console.log(`Suppression du compte interrompue : ${errorText(e)}`);

@@ -24,6 +24,7 @@ import { IconGlyph, Icons } from '../widgets/IconGlyph';
 import { TitleOne } from '../widgets/TitleOne';
 import { capitalize } from '../widgets/capitalize';
 import { isAdministrator } from '../widgets/encrypt';
+import { PHOTO_FAILED, whileWaiting } from '../widgets/pendingWrite';
 import { showSnack, snackSuccess } from '../widgets/snack';
 import { useLiveList } from '../widgets/useLiveList';
 import { Avatar, Counters, Cover, newestFirst, PostRow, PseudoBox, type Post } from './profileParts';
@@ -182,11 +183,16 @@ function useMyProfileController(nav: Nav) {
     if (!picked || !uid) return undefined;
     const helper = new FirebaseHelper();
     try {
-      const address = versioned(await helper.savePic(picked.blob, storageRef(helper.storageUsers, objectName)));
-      await helper.updateUser(uid, { [childName]: address });
-      return address;
+      return await whileWaiting(
+        (async () => {
+          const address = versioned(await helper.savePic(picked.blob, storageRef(helper.storageUsers, objectName)));
+          await helper.updateUser(uid, { [childName]: address });
+          return address;
+        })(),
+      );
     } catch (e) {
       console.log(`Image non enregistrée : ${errorText(e)}`);
+      showSnack(PHOTO_FAILED, { duration: 3000, className: 'snack-error' });
       return undefined;
     }
   };
@@ -230,7 +236,7 @@ function useMyProfileController(nav: Nav) {
       onYes: async () => {
         const helper = new FirebaseHelper();
         try {
-          await (article ? helper.deleteArticle(post as Article) : helper.deleteRecette(post as Recette));
+          await whileWaiting(article ? helper.deleteArticle(post as Article) : helper.deleteRecette(post as Recette));
         } catch {
           showSnack('La suppression a échoué.', { duration: 2000, className: 'snack-error' });
           return;

@@ -16,6 +16,7 @@ import { CachedPicture } from '../widgets/DetailScreenNetwork';
 import { useErrorDialog } from '../widgets/ErrorDialog';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
 import { verifierTexte } from '../widgets/profanity';
+import { PHOTO_FAILED, whileWaiting } from '../widgets/pendingWrite';
 import { showSnack } from '../widgets/snack';
 import { draftRecord, editMap, pictureMap, publishedRecord, type Post, type PostKind } from './postKind';
 import './posts.css';
@@ -108,6 +109,12 @@ function SaveButton({ onSave, busy }: { onSave: () => void; busy: boolean }): Re
   );
 }
 
+/** A picture that could not be stored: the form stays as it was, and says so. */
+function photoFailed(e: unknown): void {
+  console.log(`Photo non enregistrée : ${errorText(e)}`);
+  showSnack(PHOTO_FAILED, { duration: 3000, className: 'snack-error' });
+}
+
 /**
  * What both forms share around a save: the busy flag, whether the form is still open, and the end of the write
  * (on success the form closes and the confirmation shows; on failure it stays, with the error dialog).
@@ -128,7 +135,7 @@ function useSaving(failure: string) {
   const finish = async (write: () => Promise<unknown>, notWritten: string, done: string) => {
     setBusy(true);
     try {
-      await write();
+      await whileWaiting(write());
     } catch (e) {
       console.log(`${notWritten} : ${errorText(e)}`);
       if (open.current) {
@@ -182,16 +189,20 @@ export function AjoutPost<P extends Post>({ kind, screen, planteId, planteNom }:
     const run = async () => {
       const picked = await pickImage(source, 1000, 1000);
       if (!picked || !uid) return;
-      const author = await profile.current!;
       setBusy(true);
-      const url = await new FirebaseHelper().savePic(picked.blob, storageRef(kind.pictureFolder(new FirebaseHelper()), `${author.uid ?? uid}${ms}`));
-      // A form closed meanwhile writes nothing more.
-      if (!open.current) return;
-      address.current = url;
-      await kind.set(new FirebaseHelper(), draftRecord(kind, key, ms, url, uid), String(ms));
-      await readBack();
+      await whileWaiting(
+        (async () => {
+          const author = await profile.current!;
+          const url = await new FirebaseHelper().savePic(picked.blob, storageRef(kind.pictureFolder(new FirebaseHelper()), `${author.uid ?? uid}${ms}`));
+          // A form closed meanwhile writes nothing more.
+          if (!open.current) return;
+          address.current = url;
+          await kind.set(new FirebaseHelper(), draftRecord(kind, key, ms, url, uid), String(ms));
+          await readBack();
+        })(),
+      );
     };
-    const running = run().catch((e: unknown) => console.log(`Photo non enregistrée : ${errorText(e)}`));
+    const running = run().catch(photoFailed);
     upload.current = running;
     void running.finally(() => open.current && setBusy(false));
   };
@@ -267,13 +278,17 @@ export function ModifierPost<P extends Post>({ kind, screen, post: given }: { ki
       const picked = await pickImage(source, 500, 500);
       if (!picked) return;
       setBusy(true);
-      const url = await new FirebaseHelper().savePic(picked.blob, storageRef(kind.pictureFolder(new FirebaseHelper()), id));
-      if (!open.current) return;
-      await kind.modifier(new FirebaseHelper(), id, pictureMap(url, latest.current.etat));
-      await _getRecette();
+      await whileWaiting(
+        (async () => {
+          const url = await new FirebaseHelper().savePic(picked.blob, storageRef(kind.pictureFolder(new FirebaseHelper()), id));
+          if (!open.current) return;
+          await kind.modifier(new FirebaseHelper(), id, pictureMap(url, latest.current.etat));
+          await _getRecette();
+        })(),
+      );
     };
     void run()
-      .catch((e: unknown) => console.log(`Photo non enregistrée : ${errorText(e)}`))
+      .catch(photoFailed)
       .finally(() => open.current && setBusy(false));
   };
 

@@ -19,6 +19,7 @@ import { DateHelper } from '../widgets/DateHelper';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
 import { newestFirstByDifference } from '../widgets/postOrder';
 import { censurer, messageCensure, motsCensures } from '../widgets/profanity';
+import { ABONNEMENT_FAILED, PENSEE_FAILED, SIGNALEMENT_FAILED, whileWaiting } from '../widgets/pendingWrite';
 import { snackPale } from '../widgets/snack';
 import { useLiveList } from '../widgets/useLiveList';
 import { useConfirm } from './confirmDialog';
@@ -72,12 +73,18 @@ function usePostInfo<P extends Post>(kind: PostKind<P>, post: P) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  /** One run at a time of each action: a second press while it runs is ignored. */
-  const once = (name: string, action: () => Promise<void>) => () => {
+  /**
+   * One run at a time of each action: a second press while it runs is ignored. An action given `failed`
+   * (one that asks nothing of the user) waits for the server, said so, and tells that text if it fails.
+   */
+  const once = (name: string, action: () => Promise<void>, failed?: string) => () => {
     if (busy.current.has(name)) return;
     busy.current.add(name);
-    void action()
-      .catch((e: unknown) => console.log(`${name} : ${errorText(e)}`))
+    void (failed ? whileWaiting(action()) : action())
+      .catch((e: unknown) => {
+        console.log(`${name} : ${errorText(e)}`);
+        if (failed) snack(failed);
+      })
       .finally(() => busy.current.delete(name));
   };
 
@@ -103,7 +110,7 @@ function usePostInfo<P extends Post>(kind: PostKind<P>, post: P) {
     if (!me || !uid) return;
     const record = commentRecord(post, me, author, text, Date.now());
     try {
-      await storeCommentaire(kind, record, uid);
+      await whileWaiting(storeCommentaire(kind, record, uid));
     } catch (e) {
       console.log(`Commentaire non envoyé : ${errorText(e)}`);
       snack("Le commentaire n'a pas pu être envoyé.");
@@ -130,7 +137,7 @@ function usePostInfo<P extends Post>(kind: PostKind<P>, post: P) {
       if (!alive.current) return;
       setEdition('');
       (document.activeElement as HTMLElement | null)?.blur?.();
-    })();
+    }, "Le commentaire n'a pas pu être modifié.")();
 
   const deleteCommentaire = (c: Commentaire) =>
     once(`suppression-${c.id}`, async () => {
@@ -142,7 +149,7 @@ function usePostInfo<P extends Post>(kind: PostKind<P>, post: P) {
       });
       if (!yes) return;
       try {
-        await kind.deleteCommentaire(new FirebaseHelper(), c);
+        await whileWaiting(kind.deleteCommentaire(new FirebaseHelper(), c));
       } catch {
         snack("Le commentaire n'a pas pu être supprimé.");
         return;
@@ -162,7 +169,7 @@ function usePostInfo<P extends Post>(kind: PostKind<P>, post: P) {
     await kind.sendPensee(new FirebaseHelper(), current, entry);
     refresh();
     snack('Pensée envoyée 🍀');
-  });
+  }, PENSEE_FAILED);
 
   const signaler = async () => {
     if (!post.id) return;
@@ -184,7 +191,11 @@ function usePostInfo<P extends Post>(kind: PostKind<P>, post: P) {
       cssClass: 'confirm-signaler',
     });
     // The dialog is closed at once; the report's message comes when it ends.
-    if (yes) void signaler().catch((e: unknown) => console.log(`Signalement : ${errorText(e)}`));
+    if (yes)
+      void whileWaiting(signaler()).catch((e: unknown) => {
+        console.log(`Signalement : ${errorText(e)}`);
+        snack(SIGNALEMENT_FAILED);
+      });
   });
 
   const suivre = once('suivre', async () => {
@@ -197,7 +208,7 @@ function usePostInfo<P extends Post>(kind: PostKind<P>, post: P) {
       return;
     }
     snack('Vous êtes déjà abonné à ' + (author.pseudo ?? '') + '.');
-  });
+  }, ABONNEMENT_FAILED);
 
   return {
     uid,

@@ -20,6 +20,7 @@ import { pictureAddress } from '../widgets/DetailScreen';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
 import { TitleOne } from '../widgets/TitleOne';
 import { capitalize } from '../widgets/capitalize';
+import { ABONNEMENT_FAILED, PENSEE_FAILED, SIGNALEMENT_FAILED, whileWaiting } from '../widgets/pendingWrite';
 import { showSnack } from '../widgets/snack';
 import { useLiveList } from '../widgets/useLiveList';
 import { getImagePlantePotager } from './Accueil';
@@ -97,13 +98,14 @@ function useProfilePartenaire(user: MyUser, nav: Nav) {
   }, []);
 
   /** One run at a time, and only once the own profile is there. */
-  const guarded = (name: 'suivre' | 'pensee', work: (me: MyUser) => Promise<void>) => async () => {
+  const guarded = (name: 'suivre' | 'pensee', work: (me: MyUser) => Promise<void>, failed: string) => async () => {
     if (!me || busy.current[name]) return;
     busy.current[name] = true;
     try {
-      await work(me);
+      await whileWaiting(work(me));
     } catch (e) {
       console.log(`Action non aboutie : ${errorText(e)}`);
+      snack(failed);
     } finally {
       busy.current[name] = false;
     }
@@ -117,23 +119,29 @@ function useProfilePartenaire(user: MyUser, nav: Nav) {
       return;
     }
     await helper.suivre(uid, user.uid ?? '');
-  });
+  }, ABONNEMENT_FAILED);
 
   const signaler = async () => {
     const node = child(new FirebaseHelper().refComptessignaler, user.uid ?? '');
     try {
-      const stored = (await get(node)).val() as { nbrSignaler?: unknown; temps?: unknown } | null;
-      const refusal = reportRefusal(user.pseudo, stored ? num(stored.temps) : undefined, Date.now());
-      if (stored && refusal) {
-        snack(refusal);
+      const refused = await whileWaiting(
+        (async () => {
+          const stored = (await get(node)).val() as { nbrSignaler?: unknown; temps?: unknown } | null;
+          const refusal = reportRefusal(user.pseudo, stored ? num(stored.temps) : undefined, Date.now());
+          if (stored && refusal) return refusal;
+          const count = stored ? (num(stored.nbrSignaler) ?? 0) + 1 : 1;
+          // The time of the report is the server's, as the rule that counts the hour reads it.
+          await set(node, { nbrSignaler: count, temps: serverTimestamp() });
+          return null;
+        })(),
+      );
+      if (refused) {
+        snack(refused);
         return;
       }
-      const count = stored ? (num(stored.nbrSignaler) ?? 0) + 1 : 1;
-      // The time of the report is the server's, as the rule that counts the hour reads it.
-      await set(node, { nbrSignaler: count, temps: serverTimestamp() });
     } catch (e) {
       console.log(`Signalement non enregistré : ${errorText(e)}`);
-      snack("Le signalement n'a pas pu être enregistré.");
+      snack(SIGNALEMENT_FAILED);
       return;
     }
     snack((user.pseudo ?? '') + ' est signaler.');
@@ -165,7 +173,7 @@ function useProfilePartenaire(user: MyUser, nav: Nav) {
       [`users/${receiver}/nbrPensee`]: increment(1),
     });
     _getPartenaire();
-  });
+  }, PENSEE_FAILED);
 
   const open = <P extends object>(load: () => Promise<ComponentType<P>>, props: P) =>
     pushLoaded(nav, async () => {

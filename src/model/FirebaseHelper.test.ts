@@ -434,6 +434,12 @@ describe('chat', () => {
     await new Promise((r) => setTimeout(r, 2));
     await alice.helper.sendMessage(me, partner, 'Encore', undefined, 2, 0);
     expect((await eventually(() => get(bobEntry), (s) => s.val()?.lastMessage === 'Encore')).val()).toMatchObject({ nombreNotification: 1 });
+
+    // Bob wrote meanwhile, raising Alice's count: a send whose own count could not be read keeps it.
+    await set(child(aliceEntry, 'nombreNotification'), 3);
+    await new Promise((r) => setTimeout(r, 2));
+    await alice.helper.sendMessage(me, partner, 'Toujours là', undefined, 0, 0);
+    expect((await eventually(() => get(aliceEntry), (s) => s.val()?.lastMessage === 'Toujours là')).val()).toMatchObject({ nombreNotification: 3 });
   });
 
   it('waits for the message, moves a taken key to the next free millisecond, and stops when it is refused', async () => {

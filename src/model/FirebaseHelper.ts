@@ -455,7 +455,8 @@ export class FirebaseHelper {
     // only with the message they count.
     const writes = (dateString: string) => ({
       [`messages/${key}/${dateString}`]: message(dateString),
-      [`conversations/${myUid}/${partnerUid}`]: this.setConversation(partner, text, dateString, myCount),
+      // Kept on the server: a count that could not be read in time must not overwrite the stored one.
+      [`conversations/${myUid}/${partnerUid}`]: this.setConversation(partner, text, dateString, increment(0)),
       // Raised on the server: a count read before the partner opened the conversation would be stale.
       [`conversations/${partnerUid}/${myUid}`]: this.setConversation(me, text, dateString, increment(1)),
       // Raised on the server, so two senders at once both count.

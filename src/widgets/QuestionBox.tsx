@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { FirebaseHelper } from '../model/FirebaseHelper';
 import { child, set } from '../platform/hosted/database';
 import { censurer, messageCensure, motsCensures } from './profanity';
+import { whileWaiting } from './pendingWrite';
 import { showSnack } from './snack';
 import './QuestionBox.css';
 
@@ -41,7 +42,7 @@ export function QuestionBox({ uid, confirmation, background, className, onRedraw
     if (question === '' || sending || !uid) return;
     setSending(true);
     try {
-      await set(child(new FirebaseHelper().refFaq, questionKey(uid)), question);
+      await whileWaiting(set(child(new FirebaseHelper().refFaq, questionKey(uid)), question));
     } catch (e) {
       console.log(`Question non envoyée : ${(e as Error)?.message ?? e}`);
       showSnack(QUESTION_FAILED, { duration: 3000, background, color: '#212121', fontSize: 12 });

@@ -8,10 +8,12 @@ import { pickImage, UnreadableImageError, type ImageSource } from '../platform/d
 import { child, get } from '../platform/hosted/database';
 import { ref as storageRef } from '../platform/hosted/storage';
 import { num } from '../model/storedValues';
+import { readOr, whileWaiting } from './pendingWrite';
 import { showSnack } from './snack';
 import './chat.css';
 
 export const SEND_FAILED = "Le message n'a pas pu être envoyé.";
+export const MESSAGE_EN_ATTENTE = 'Pas de connexion : le message sera envoyé dès le retour de la connexion.';
 
 /** The unread count of `owner`'s entry about `other`; 0 when absent. */
 async function unreadCount(helper: FirebaseHelper, owner: string, other: string): Promise<number> {
@@ -19,11 +21,20 @@ async function unreadCount(helper: FirebaseHelper, owner: string, other: string)
   return num(snapshot.val()) ?? 0;
 }
 
-/** Reads the partner's count, then the own count, then sends; completes once the message is stored. */
+/**
+ * Both unread counts of the conversation, as far as they can be read at once: the counts are kept on the
+ * server anyway, and a send must not wait for reads the link cannot answer.
+ */
+async function readCounts(helper: FirebaseHelper, me: MyUser, partner: MyUser): Promise<[number, number]> {
+  const partnerCount = await readOr(unreadCount(helper, partner.uid ?? '', me.uid ?? ''), 0);
+  const myCount = await readOr(unreadCount(helper, me.uid ?? '', partner.uid ?? ''), 0);
+  return [partnerCount, myCount];
+}
+
+/** Reads the counts, then sends; completes once the message is stored, however long the link takes. */
 export async function sendWithCounts(me: MyUser, partner: MyUser, text: string | undefined, imageUrl: string | undefined): Promise<void> {
   const helper = new FirebaseHelper();
-  const partnerCount = await unreadCount(helper, partner.uid ?? '', me.uid ?? '');
-  const myCount = await unreadCount(helper, me.uid ?? '', partner.uid ?? '');
+  const [partnerCount, myCount] = await readCounts(helper, me, partner);
   await helper.sendMessage(me, partner, text, imageUrl, partnerCount, myCount);
 }
 
@@ -59,7 +70,7 @@ export function ZoneText({ partner, me }: { partner: MyUser; me: MyUser | undefi
       }
       if (!me) return;
       try {
-        await sendWithCounts(me, partner, typed, undefined);
+        await whileWaiting(sendWithCounts(me, partner, typed, undefined), MESSAGE_EN_ATTENTE);
       } catch (e) {
         console.log(`Message non envoyé : ${(e as Error)?.message ?? e}`);
         showSnack(SEND_FAILED, { duration: 3000, className: 'snack-error' });
@@ -85,10 +96,14 @@ export function ZoneText({ partner, me }: { partner: MyUser; me: MyUser | undefi
       const name = String(Date.now());
       const helper = new FirebaseHelper();
       try {
-        const partnerCount = await unreadCount(helper, partner.uid ?? '', me.uid);
-        const myCount = await unreadCount(helper, me.uid, partner.uid ?? '');
-        const address = await helper.savePic(picked.blob, storageRef(helper.storageMessages, `${me.uid}/${name}`));
-        await helper.sendMessage(me, partner, undefined, address, partnerCount, myCount);
+        await whileWaiting(
+          (async () => {
+            const [partnerCount, myCount] = await readCounts(helper, me, partner);
+            const address = await helper.savePic(picked.blob, storageRef(helper.storageMessages, `${me.uid}/${name}`));
+            await helper.sendMessage(me, partner, undefined, address, partnerCount, myCount);
+          })(),
+          MESSAGE_EN_ATTENTE,
+        );
       } catch (e) {
         console.log(`Image non envoyée : ${(e as Error)?.message ?? e}`);
         showSnack(SEND_FAILED, { duration: 3000, className: 'snack-error' });

@@ -18,7 +18,7 @@ export interface SnackOptions {
   className?: string;
 }
 
-let current: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
+let current: { el: HTMLElement; timer: ReturnType<typeof setTimeout> | undefined } | null = null;
 
 function removeCurrent(): void {
   if (!current) return;
@@ -29,7 +29,22 @@ function removeCurrent(): void {
 
 /** Shows `text` (as text, never markup) in place of any bar already shown. Never throws. */
 export function showSnack(text: string, options: SnackOptions = {}): void {
-  if (typeof document === 'undefined') return;
+  showBar(text, options);
+}
+
+/**
+ * Shows `text` until the returned function is called (or another bar replaces it): the notice of something
+ * still under way. The function removes the bar only while it is still the one shown.
+ */
+export function showUntil(text: string, options: Omit<SnackOptions, 'duration'> = {}): () => void {
+  const el = showBar(text, { ...options, duration: null });
+  return () => {
+    if (el && current?.el === el) removeCurrent();
+  };
+}
+
+function showBar(text: string, options: Omit<SnackOptions, 'duration'> & { duration?: number | null }): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
   try {
     removeCurrent();
     const el = document.createElement('div');
@@ -49,12 +64,17 @@ export function showSnack(text: string, options: SnackOptions = {}): void {
     el.style.fontSize = `${options.fontSize ?? 14}px`;
     el.appendChild(label);
     document.body.appendChild(el);
-    const timer = setTimeout(() => {
-      if (current?.el === el) removeCurrent();
-    }, options.duration ?? 2000);
+    const timer =
+      options.duration === null
+        ? undefined
+        : setTimeout(() => {
+            if (current?.el === el) removeCurrent();
+          }, options.duration ?? 2000);
     current = { el, timer };
+    return el;
   } catch (e) {
     console.log(`Snack non affiché : ${(e as Error)?.message ?? e}`);
+    return null;
   }
 }
 
