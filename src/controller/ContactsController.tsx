@@ -16,6 +16,7 @@ import { TitleCenter } from '../widgets/TitleCenter';
 import { TitleOne } from '../widgets/TitleOne';
 import { useGrowingWindow } from '../widgets/useGrowingWindow';
 import { useLiveList, type LiveItem } from '../widgets/useLiveList';
+import { prefetchMessages } from './chatNode';
 import './ContactsController.css';
 
 const lowerPseudo = (u: MyUser) => (u.pseudo ?? '').toLowerCase();
@@ -105,7 +106,10 @@ function useContactsControllerState(appNav: Nav) {
       setSelected(user);
       void push(appNav, () => import('./ProfilePartenaire').then((m) => m.ProfilePartenaire), { user });
     },
-    message: (user: MyUser) => void push(nav, () => import('./ChatController').then((m) => m.ChatController), { partner: user }),
+    message: (user: MyUser) => {
+      prefetchMessages(user.uid);
+      void push(nav, () => import('./ChatController').then((m) => m.ChatController), { partner: user });
+    },
   };
 }
 

@@ -13,6 +13,7 @@ import { DateHelper } from '../widgets/DateHelper';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
 import { useGrowingWindow } from '../widgets/useGrowingWindow';
 import { useLiveList, type LiveItem } from '../widgets/useLiveList';
+import { prefetchMessages } from './chatNode';
 import './MessagesController.css';
 
 /** `dateString` compared as text, the later first: every time in use has 13 digits. */
@@ -49,6 +50,7 @@ export function MessagesController({ id }: { id: string }) {
 
   const open = async ({ key, record }: LiveItem<Conversation>) => {
     const shown = record.nombreNotification;
+    prefetchMessages(record.partenaire.uid);
     void import('./ChatController').then(
       ({ ChatController }) => nav.push(<ChatController id={id} partner={record.partenaire} />),
       (e: unknown) => console.log(`Écran non chargé : ${(e as Error)?.message ?? e}`),
