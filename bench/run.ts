@@ -1,4 +1,5 @@
 // `npm run bench`: each benchmark prints its figures beside a baseline measured in the same run.
+// `npm run bench -- idle social` (or BENCH=idle,social) runs only the sections named.
 import { benchTree } from './tree';
 import { benchSearch } from './search';
 import { benchAjoutPlante } from './ajoutPlante';
@@ -6,19 +7,29 @@ import { benchRecolte } from './recolte';
 import { benchPlanification } from './planification';
 import { benchPostComments } from './postComments';
 import { benchContacts, benchSocial } from './social';
+import { benchIdle } from './idle';
 
-const benches: Array<[string, () => Promise<string[]>]> = [
-  ['Base de données en arbre', benchTree],
-  ['Recherche dans le catalogue', benchSearch],
-  ['Ajout d’une plante au jardin', benchAjoutPlante],
-  ['Rapport des récoltes', benchRecolte],
-  ['Calendrier des tâches', benchPlanification],
-  ['Commentaires d’un article', benchPostComments],
-  ['Conversations', benchSocial],
-  ['Contacts', benchContacts],
+const benches: Array<[string, string, () => Promise<string[]>]> = [
+  ['tree', 'Base de données en arbre', benchTree],
+  ['search', 'Recherche dans le catalogue', benchSearch],
+  ['ajoutPlante', 'Ajout d’une plante au jardin', benchAjoutPlante],
+  ['recolte', 'Rapport des récoltes', benchRecolte],
+  ['planification', 'Calendrier des tâches', benchPlanification],
+  ['postComments', 'Commentaires d’un article', benchPostComments],
+  ['social', 'Conversations', benchSocial],
+  ['contacts', 'Contacts', benchContacts],
+  ['idle', 'Connexions inactives', benchIdle],
 ];
 
-for (const [name, run] of benches) {
+const named = [...process.argv.slice(2), ...(process.env.BENCH ?? '').split(',')].map((s) => s.trim()).filter(Boolean);
+const unknown = named.filter((n) => !benches.some(([key]) => key === n));
+if (unknown.length) {
+  console.error(`section(s) inconnue(s) : ${unknown.join(', ')} ; au choix : ${benches.map(([key]) => key).join(', ')}`);
+  process.exit(2);
+}
+
+for (const [key, name, run] of benches) {
+  if (named.length && !named.includes(key)) continue;
   console.log(`== ${name}`);
   for (const line of await run()) console.log(line);
 }

@@ -20,13 +20,15 @@ import { compiledServer } from '../scripts/build-server';
 
 const RUNS = 5;
 
-interface Process {
+export interface Process {
   url: string;
+  /** The process id, for its memory figures. */
+  pid: number;
   stop(): Promise<void>;
 }
 
 /** A compiled entry in a process of its own, with a data folder of its own; its first line is its address. */
-async function spawnEntry(entry: 'bench' | 'floor' | 'broadcast'): Promise<Process> {
+export async function spawnEntry(entry: 'bench' | 'floor' | 'broadcast' | 'bareIdle'): Promise<Process> {
   const file = await compiledServer(entry);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `bramblet-bench-${entry}-`));
   const proc = spawn(process.execPath, [file], { env: { ...process.env, DATA_DIR: dir }, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -36,6 +38,7 @@ async function spawnEntry(entry: 'bench' | 'floor' | 'broadcast'): Promise<Proce
   });
   return {
     url,
+    pid: proc.pid!,
     async stop() {
       const exited = new Promise((r) => proc.once('exit', r));
       proc.kill('SIGTERM');
@@ -63,25 +66,25 @@ const article = (i: number) => ({
   nbrCommentaire: 0,
 });
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
 let accounts = 0;
-async function signUp(url: string): Promise<Account> {
+export async function signUp(url: string): Promise<Account> {
   const res = await fetch(`${url}/auth/signup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: `bench${Date.now()}-${++accounts}@bramblet.test`, password: 'banc-essai-1' }) });
   if (!res.ok) throw new Error(`inscription impossible: ${res.status} ${await res.text()}`);
   return (await res.json()) as { token: string; uid: string };
 }
 
-interface Account {
+export interface Account {
   token: string;
   uid: string;
 }
 
-async function signedIn(url: string, token: string): Promise<RawClient> {
+export async function signedIn(url: string, token: string): Promise<RawClient> {
   const c = await RawClient.connect(url);
   await c.ok({ t: 'auth', token });
   return c;
@@ -265,7 +268,7 @@ const BUSY_SUBSCRIPTIONS = 1000;
 const ACK_WRITES = 500;
 
 /** Acknowledgement times of writes made one after the other by one account. */
-async function ackTimes(c: RawClient, node: string): Promise<number[]> {
+export async function ackTimes(c: RawClient, node: string): Promise<number[]> {
   const out: number[] = [];
   for (let i = 0; i < ACK_WRITES; i++) {
     const start = performance.now();

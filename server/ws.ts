@@ -79,11 +79,20 @@ export interface Realtime {
   close(): Promise<void>;
 }
 
-interface TreeSub {
-  path: string;
-  query: TreeQuery | undefined;
-  viewKey: string;
-  live: Subscription | null;
+/** A live tree subscription of a connection; it is also the hub's subscriber, so that each costs one object. */
+class TreeSub {
+  live: Subscription | null = null;
+  constructor(
+    private readonly conn: Connection,
+    readonly sid: number,
+    readonly path: string,
+    readonly query: TreeQuery | undefined,
+    readonly viewKey: string,
+  ) {}
+
+  send(frame: Buffer): void {
+    this.conn.frame(frame);
+  }
 }
 
 interface DocSub {
@@ -553,14 +562,13 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         if (!conn.subs.has(m.sid)) roomForSubscription(conn);
         dropSub(conn, m.sid);
         const view = rules.view(auth, path);
-        const s: TreeSub = { path, query: isEmptyQuery(m.query) ? undefined : m.query, viewKey: view.key, live: null };
+        const s = new TreeSub(conn, m.sid, path, isEmptyQuery(m.query) ? undefined : m.query, view.key);
         conn.subs.set(m.sid, s);
         reply(conn, m.id);
         // Joined after the commit, so that the first value already holds this turn's writes.
-        const sid = m.sid;
         conn.hold(() => {
-          if (conn.closed || conn.subs.get(sid) !== s) return;
-          s.live = hub.subscribe(path, s.query, view, { sid, send: (f) => conn.frame(f) });
+          if (conn.closed || conn.subs.get(s.sid) !== s) return;
+          s.live = hub.subscribe(path, s.query, view, s);
         });
         return;
       }
