@@ -1,20 +1,26 @@
 // Idle connections, each signed in with five live subscriptions, as many phones that keep the application
 // open hold them: the server's resident memory per connection beside a bare `ws` server holding the same
-// sockets (bench/bareIdle.ts), and one write's acknowledgement beside them against none.
+// sockets (bench/bareIdle.ts), and one write's acknowledgement beside them against none. The idle sockets
+// live in a process of their own (bench/idleClients.ts), as phones do.
 //
 // The server takes at most 256 connections per client address by default (the benchmark's server 5,000):
-// the sockets come from several loopback addresses. 10,000 sockets need as many open files in this process
-// and in the server's (`ulimit -n` of 20,000 or more; the figure is skipped with a note when it is lower).
+// the sockets come from several loopback addresses. 10,000 sockets need as many open files in the clients'
+// process and in the server's (`ulimit -n` above 10,200; a size beyond the limit is skipped with a note).
 import fs from 'node:fs';
-import WebSocket from 'ws';
+import { performance } from 'node:perf_hooks';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { ROOT } from '../e2e/harness';
+import type { RawClient } from '../server/tree/rawclient';
 import { ackTimes, percentile, signedIn, signUp, spawnEntry, type Account } from './tree';
 
 const SIZES = [2_000, 10_000];
-const SUBSCRIPTIONS = 5;
 const ACCOUNTS = 50;
-const PER_ADDRESS = 2_500;
-/** Sockets opened at a time. */
-const WAVE = 250;
+const SUBSCRIPTIONS = 5;
+/** Acknowledged writes measured, one at a time, a little apart: they span a few seconds of the server's life. */
+const ACKS = 1_000;
+const ACK_GAP_MS = 2;
 
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 const kib = (x: number) => `${(x / 1024).toFixed(1)} KiB`;
@@ -37,51 +43,39 @@ async function settledRss(pid: number): Promise<number> {
   return last;
 }
 
-/** Opens one socket from `address`, sends `frame` and waits for `answers` answers. */
-function idleSocket(url: string, address: string, frame: string, answers: number): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url.replace(/^http/, 'ws') + '/ws', { localAddress: address, perMessageDeflate: false });
-    let left = answers;
-    socket.once('error', reject);
-    socket.once('open', () => socket.send(frame));
-    socket.on('message', (data) => {
-      const parsed = JSON.parse(data.toString()) as { t: string } | Array<{ t: string }>;
-      for (const m of Array.isArray(parsed) ? parsed : [parsed]) if (m.t === 'ok' || m.t === 'err') left--;
-      if (left === 0) {
-        socket.removeAllListeners('message');
-        resolve(socket);
-      }
-    });
-  });
-}
-
-/** Opens sockets up to `total`, `WAVE` at a time, each from its loopback address. */
-async function openUpTo(sockets: WebSocket[], total: number, open: (i: number, address: string) => Promise<WebSocket>): Promise<void> {
-  while (sockets.length < total) {
-    const from = sockets.length;
-    const wave = Math.min(WAVE, total - from);
-    const opened = await Promise.all(Array.from({ length: wave }, (_, k) => open(from + k, `127.0.0.${2 + Math.floor((from + k) / PER_ADDRESS)}`)));
-    sockets.push(...opened);
+async function pacedAcks(c: RawClient, node: string): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < ACKS; i++) {
+    const start = performance.now();
+    await c.ok({ t: 'set', path: `${node}/k${i % 50}`, value: { n: i, temps: 1_700_000_000_000 + i } });
+    out.push(performance.now() - start);
+    await new Promise((r) => setTimeout(r, ACK_GAP_MS));
   }
+  return out.sort((x, y) => x - y);
 }
 
-async function closeAll(sockets: WebSocket[]): Promise<void> {
-  await Promise.all(
-    sockets.splice(0).map(
-      (s) =>
-        new Promise<void>((resolve) => {
-          if (s.readyState === WebSocket.CLOSED) return resolve();
-          s.once('close', () => resolve());
-          s.terminate();
-        }),
-    ),
-  );
-}
-
-/** The frame an idle application sends: its session, then its five subscriptions. */
-function appFrame(account: Account, i: number): string {
-  const subs = Array.from({ length: SUBSCRIPTIONS }, (_, k) => ({ t: 'sub', id: k + 2, sid: k + 1, path: `users/${account.uid}/veille/${i}/n${k}` }));
-  return JSON.stringify([{ t: 'auth', id: 1, token: account.token }, ...subs]);
+/** The idle sockets, opened by a process of their own (bench/idleClients.ts) up to each size in turn. */
+function idleClients(url: string, sizes: number[], mode: 'app' | 'bare', accounts: Account[] = []) {
+  const proc = spawn(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'bench', 'idleClients.ts'), url, ...sizes.map(String), mode], {
+    env: { ...process.env, ACCOUNTS: JSON.stringify(accounts), SUBSCRIPTIONS: String(SUBSCRIPTIONS) },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: proc.stdout! })[Symbol.asyncIterator]();
+  const exited = new Promise((r) => proc.once('exit', r));
+  return {
+    /** Waits until the next size is open. */
+    async ready(): Promise<void> {
+      const { value, done } = await lines.next();
+      if (done || !String(value).startsWith('prêt')) throw new Error(`les connexions inactives n'ont pas pu s'ouvrir (${value ?? 'arrêt'})`);
+    },
+    next(): void {
+      proc.stdin!.write('\n');
+    },
+    async close(): Promise<void> {
+      proc.stdin!.end('\n');
+      await exited;
+    },
+  };
 }
 
 export async function benchIdle(): Promise<string[]> {
@@ -101,18 +95,22 @@ export async function benchIdle(): Promise<string[]> {
     const writer = await signedIn(server.url, w.token);
     const node = `users/${w.uid}/notes`;
     await ackTimes(writer, node);
-    const none = await ackTimes(writer, node);
+    const none = await pacedAcks(writer, node);
     alone = { p50: percentile(none, 50), p99: percentile(none, 99) };
     const base = await settledRss(server.pid);
-    const sockets: WebSocket[] = [];
+    const idle = idleClients(server.url, sizes, 'app', accounts);
     for (const n of sizes) {
-      await openUpTo(sockets, n, (i, address) => idleSocket(server.url, address, appFrame(accounts[i % ACCOUNTS], i), 1 + SUBSCRIPTIONS));
+      await idle.ready();
       const rss = await settledRss(server.pid);
-      const beside = await ackTimes(writer, node);
+      const beside = await pacedAcks(writer, node);
       ours.push({ n, perConn: (rss - base) / n, p50: percentile(beside, 50), p99: percentile(beside, 99) });
+      idle.next();
     }
+    await idle.close();
+    // Without them again: of the two measures with none, the better one is the baseline.
+    const after = await pacedAcks(writer, node);
+    if (percentile(after, 99) < alone.p99) alone = { p50: percentile(after, 50), p99: percentile(after, 99) };
     await writer.close();
-    await closeAll(sockets);
   } finally {
     await server.stop();
   }
@@ -121,13 +119,13 @@ export async function benchIdle(): Promise<string[]> {
   const bares = new Map<number, number>();
   try {
     const base = await settledRss(bare.pid);
-    const sockets: WebSocket[] = [];
-    const frame = appFrame({ uid: 'banc', token: 'banc' }, 0);
+    const idle = idleClients(bare.url, sizes, 'bare');
     for (const n of sizes) {
-      await openUpTo(sockets, n, (_i, address) => idleSocket(bare.url, address, frame, 1));
+      await idle.ready();
       bares.set(n, ((await settledRss(bare.pid)) - base) / n);
+      idle.next();
     }
-    await closeAll(sockets);
+    await idle.close();
   } finally {
     await bare.stop();
   }
