@@ -8,6 +8,7 @@ import { benchPlanification } from './planification';
 import { benchPostComments } from './postComments';
 import { benchContacts, benchSocial } from './social';
 import { benchIdle } from './idle';
+import { benchThrottled } from './throttled';
 
 const benches: Array<[string, string, () => Promise<string[]>]> = [
   ['tree', 'Base de données en arbre', benchTree],
@@ -19,6 +20,7 @@ const benches: Array<[string, string, () => Promise<string[]>]> = [
   ['social', 'Conversations', benchSocial],
   ['contacts', 'Contacts', benchContacts],
   ['idle', 'Connexions inactives', benchIdle],
+  ['throttled', 'Écrans sociaux sur un téléphone (ralenti)', benchThrottled],
 ];
 
 const named = [...process.argv.slice(2), ...(process.env.BENCH ?? '').split(',')].map((s) => s.trim()).filter(Boolean);

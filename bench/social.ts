@@ -49,7 +49,7 @@ async function timedGet(app: FirebaseApp, p: string): Promise<number> {
  * Clicks the element from inside the page and gives the time until `selector` is in the document and a frame
  * has been painted after it (page clock).
  */
-async function clickToPaint(page: Page, click: string, selector: string): Promise<number> {
+export async function clickToPaint(page: Page, click: string, selector: string): Promise<number> {
   return page.evaluate(
     ([click, selector]) =>
       new Promise<number>((resolve, reject) => {
@@ -68,16 +68,16 @@ async function clickToPaint(page: Page, click: string, selector: string): Promis
 }
 
 /** Waits until the screens stopped sliding: a tap during a transition waits for its end. */
-async function settled(page: Page) {
+export async function settled(page: Page) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
-async function back(page: Page, depth: number) {
+export async function back(page: Page, depth: number) {
   await page.locator('.bramblet-frame ion-nav > .ion-page').last().locator('ion-back-button').click();
   await page.waitForFunction((n) => document.querySelectorAll('.bramblet-frame ion-nav > .ion-page').length === n, depth);
 }
 
-async function openMain(h: Harness, account: Account): Promise<Page> {
+export async function openMain(h: Harness, account: Account): Promise<Page> {
   const { page } = await h.newPage({ permissions: ['notifications'] });
   // tsx names the functions it compiles with a helper the page does not have.
   await page.addInitScript('window.__name = (f) => f');
