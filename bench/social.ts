@@ -241,7 +241,7 @@ export async function benchContacts(): Promise<string[]> {
       opens.push(await clickToPaint(page, '.accueil-bottom-bar button[aria-label="Contacts"]', '.screen-ContactsController .contacts-frame.search .contact-row'));
       await page.locator('.contacts-search').waitFor();
       // Every user has arrived.
-      await page.waitForFunction(() => document.querySelectorAll('.contacts-frame.search .contact-row').length >= 60);
+      await page.waitForFunction(() => document.querySelectorAll('.contacts-frame.search .contact-row').length >= 20);
       for (let i = 1; i <= typed.length; i++) keys.push(await keystroke(page, typed.slice(0, i)));
       for (let i = typed.length - 1; i >= 0; i--) keys.push(await keystroke(page, typed.slice(0, i)));
       await page.locator('.screen-ContactsController').locator('xpath=ancestor::*[contains(@class,"ion-page")][last()]').locator('ion-back-button').first().click();

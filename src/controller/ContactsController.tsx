@@ -186,7 +186,8 @@ function blur() {
 function ContactsPage({ appNav }: { appNav: Nav }) {
   const s = useContactsControllerState(appNav);
   const [tab, setTab] = useState<'contacts' | 'mes'>('contacts');
-  const { count, sentinel } = useGrowingWindow(s.shown.length, 60, (el) => el.parentElement);
+  // A screenful at each keystroke, more as the list is scrolled.
+  const { count, sentinel } = useGrowingWindow(s.shown.length, 60, (el) => el.parentElement, 20, s.search);
   return (
     <>
       <IonHeader>

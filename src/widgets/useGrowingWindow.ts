@@ -11,8 +11,15 @@ export function useGrowingWindow(
   step = 60,
   scroller?: (sentinel: HTMLElement) => Element | null,
   first = step,
+  /** When it changes (a new search), the list is drawn from its first rows again. */
+  restart?: unknown,
 ): { count: number; sentinel: (el: HTMLElement | null) => void } {
   const [count, setCount] = useState(first);
+  const [started, setStarted] = useState(restart);
+  if (!Object.is(started, restart)) {
+    setStarted(restart);
+    setCount(first);
+  }
   const observer = useRef<IntersectionObserver | null>(null);
   const target = useRef<HTMLElement | null>(null);
   const more = useRef(false);
