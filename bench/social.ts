@@ -255,13 +255,29 @@ export async function benchContacts(): Promise<string[]> {
         nodeTimes.push(performance.now() - start);
       }
     }
+    // The page's own frame interval: the time between two frames with nothing to draw.
+    const frames = await page.evaluate(
+      () =>
+        new Promise<number[]>((resolve) => {
+          const out: number[] = [];
+          let last = -1;
+          const tick = (t: number) => {
+            if (last >= 0) out.push(t - last);
+            last = t;
+            if (out.length < 60) requestAnimationFrame(tick);
+            else resolve(out);
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
+    const frame = median(frames);
     const k = [...keys].sort((a, b) => a - b);
     const n = [...nodeTimes].sort((a, b) => a - b);
     const o = median(opens);
     return [
       `contacts parmi ${USERS} utilisateurs (Chromium ; ${keys.length} frappes)`,
       `  ouverture → lignes peintes : ${ms(o)} (médiane de ${ROUNDS})`,
-      `  frappe → liste redessinée : p50 ${ms(percentile(k, 50))}, p99 ${ms(percentile(k, 99))}`,
+      `  frappe → liste redessinée : p50 ${ms(percentile(k, 50))}, p99 ${ms(percentile(k, 99))} ; intervalle entre deux images de la page ${ms(frame)} ; rapport p99 ${(percentile(k, 99) / frame).toFixed(2)}`,
       `  même filtre et tri dans Node : p50 ${ms(percentile(n, 50))}, p99 ${ms(percentile(n, 99))}`,
       `  rapports : p50 ${(percentile(k, 50) / Math.max(percentile(n, 50), 0.001)).toFixed(1)}, p99 ${(percentile(k, 99) / Math.max(percentile(n, 99), 0.001)).toFixed(1)}`,
     ];
