@@ -1,4 +1,4 @@
-// The social screens on a phone's budget: Chromium slowed 4× (CDP Emulation.setCPUThrottlingRate) on a link
+// The main screen's lists on a phone's budget: Chromium slowed 4× (CDP Emulation.setCPUThrottlingRate) on a link
 // of 1.6 Mbit/s with 150 ms of latency (Network.emulateNetworkConditions), each screen opened cold (its first
 // time since the page loaded) and warm (again), beside a bare React page (bench/bare) that, in the same
 // browser and run and under the same throttling, fetches the same node as JSON and draws as many rows.
@@ -16,6 +16,7 @@ const LINK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0
 const CONVERSATIONS = 1_000;
 const USERS = 2_000;
 const CHATS = [500, 5_000];
+const ARTICLES = 500;
 
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 
@@ -107,8 +108,29 @@ export async function benchThrottled(): Promise<string[]> {
     store.update('users', users);
     data.set('contacts', JSON.stringify(users));
 
+    const articles: Record<string, unknown> = {};
+    for (let i = 0; i < ARTICLES; i++) {
+      const temps = now - (ARTICLES - i) * 60_000;
+      const id = `${temps}${ann.uid}`;
+      articles[id] = { id, titre: `Les tomates cerises en pot n° ${i}`, description: 'Arroser le soir, pailler le pied et tuteurer dès 30 cm.', userId: ann.uid, userNom: 'ann', temps, pensee: i % 7, nbrCommentaire: 0, etat: true };
+    }
+    store.update('articles', articles);
+    data.set('articles', JSON.stringify(Object.fromEntries(Object.entries(articles).map(([k, v]) => [k, { text: (v as { titre: string }).titre }]))));
+
     const count = (page: Page, selector: string) => page.locator(selector).count();
     const screens: Screen[] = [
+      {
+        name: 'articles',
+        label: `liste de ${ARTICLES} articles`,
+        rows: 0,
+        async app(page) {
+          const t = await clickToPaint(page, 'section[data-strip="articles"] .accueil-more', '.screen-articleController .post-list-item');
+          this.rows = await count(page, '.screen-articleController .post-list-item');
+          await settled(page);
+          await back(page, 1);
+          return t;
+        },
+      },
       {
         name: 'conversations',
         label: `liste de ${CONVERSATIONS} conversations`,
@@ -183,7 +205,7 @@ export async function benchThrottled(): Promise<string[]> {
       base.set(s.name, { cold, warm });
     }
 
-    const lines = [`écrans sociaux, Chromium ralenti ${CPU_SLOWDOWN}×, lien 1,6 Mbit/s et 150 ms ; page React nue qui lit le même nœud en JSON et dessine autant de lignes`];
+    const lines = [`listes de l’accueil, Chromium ralenti ${CPU_SLOWDOWN}×, lien 1,6 Mbit/s et 150 ms ; page React nue qui lit le même nœud en JSON et dessine autant de lignes`];
     for (const s of screens) {
       const a = app.get(s.name)!;
       const b = base.get(s.name)!;
