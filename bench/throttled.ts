@@ -118,31 +118,22 @@ export async function benchThrottled(): Promise<string[]> {
     data.set('articles', JSON.stringify(Object.fromEntries(Object.entries(articles).map(([k, v]) => [k, { text: (v as { titre: string }).titre }]))));
 
     const count = (page: Page, selector: string) => page.locator(selector).count();
+    /** A list opened from the main screen by `button`, whose rows are `rows`; `close` goes back to the main screen. */
+    const list = (name: string, label: string, button: string, rows: string, close: (page: Page) => Promise<void> = (page) => back(page, 1)): Screen => ({
+      name,
+      label,
+      rows: 0,
+      async app(page) {
+        const t = await clickToPaint(page, button, rows);
+        this.rows = await count(page, rows);
+        await settled(page);
+        await close(page);
+        return t;
+      },
+    });
     const screens: Screen[] = [
-      {
-        name: 'articles',
-        label: `liste de ${ARTICLES} articles`,
-        rows: 0,
-        async app(page) {
-          const t = await clickToPaint(page, 'section[data-strip="articles"] .accueil-more', '.screen-articleController .post-list-item');
-          this.rows = await count(page, '.screen-articleController .post-list-item');
-          await settled(page);
-          await back(page, 1);
-          return t;
-        },
-      },
-      {
-        name: 'conversations',
-        label: `liste de ${CONVERSATIONS} conversations`,
-        rows: 0,
-        async app(page) {
-          const t = await clickToPaint(page, '.accueil-bottom-bar button[aria-label="Messages"]', '.screen-MessagesController .messages-row');
-          this.rows = await count(page, '.screen-MessagesController .messages-row');
-          await settled(page);
-          await back(page, 1);
-          return t;
-        },
-      },
+      list('articles', `liste de ${ARTICLES} articles`, 'section[data-strip="articles"] .accueil-more', '.screen-articleController .post-list-item'),
+      list('conversations', `liste de ${CONVERSATIONS} conversations`, '.accueil-bottom-bar button[aria-label="Messages"]', '.screen-MessagesController .messages-row'),
       ...CHATS.map(
         (n, c): Screen => ({
           name: `chat${n}`,
@@ -161,19 +152,11 @@ export async function benchThrottled(): Promise<string[]> {
           },
         }),
       ),
-      {
-        name: 'contacts',
-        label: `contacts parmi ${USERS} utilisateurs`,
-        rows: 0,
-        async app(page) {
-          const t = await clickToPaint(page, '.accueil-bottom-bar button[aria-label="Contacts"]', '.screen-ContactsController .contacts-frame.search .contact-row');
-          this.rows = await count(page, '.contacts-frame.search .contact-row');
-          await settled(page);
-          await page.locator('.screen-ContactsController').locator('xpath=ancestor::*[contains(@class,"ion-page")][last()]').locator('ion-back-button').first().click();
-          await page.waitForFunction(() => document.querySelectorAll('.bramblet-frame ion-nav > .ion-page').length === 1);
-          return t;
-        },
-      },
+      list('contacts', `contacts parmi ${USERS} utilisateurs`, '.accueil-bottom-bar button[aria-label="Contacts"]', '.screen-ContactsController .contacts-frame.search .contact-row', async (page) => {
+        // The contacts screen is a frame of its own: its back button closes the whole of it.
+        await page.locator('.screen-ContactsController').locator('xpath=ancestor::*[contains(@class,"ion-page")][last()]').locator('ion-back-button').first().click();
+        await page.waitForFunction(() => document.querySelectorAll('.bramblet-frame ion-nav > .ion-page').length === 1);
+      }),
     ];
 
     const page = await openMain(h, ann);
