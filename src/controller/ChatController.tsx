@@ -17,7 +17,7 @@ import { pictureAddress } from '../widgets/DetailScreen';
 import { showSnack, snackChampsManquants } from '../widgets/snack';
 import { useGrowingWindow } from '../widgets/useGrowingWindow';
 import { useLiveList } from '../widgets/useLiveList';
-import { messagesFollowed, messagesNode } from './chatNode';
+import { messagesFollowed, messagesNode } from './conversationNodes';
 import { SEND_FAILED, sendWithCounts, ZoneText } from '../widgets/ZoneText';
 import './ChatController.css';
 

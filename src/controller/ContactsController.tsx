@@ -16,7 +16,7 @@ import { TitleCenter } from '../widgets/TitleCenter';
 import { TitleOne } from '../widgets/TitleOne';
 import { useGrowingWindow } from '../widgets/useGrowingWindow';
 import { useLiveList, type LiveItem } from '../widgets/useLiveList';
-import { prefetchMessages } from './chatNode';
+import { prefetchMessages } from './conversationNodes';
 import './ContactsController.css';
 
 // Lower-cased once per record, not at every keystroke and every comparison (kept with the text it came from).
