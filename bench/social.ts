@@ -1,6 +1,7 @@
 // The social screens in Chromium at phone size, on the production build against a real services server,
 // each beside a baseline of the same run: the same nodes read once with `get` from a Node client.
-// - a conversation of 5,000 messages: push to the newest bubble painted; a partner's write to its bubble painted;
+// - conversations of 5,000 and 50,000 messages: push to the newest bubble painted; a partner's write to its
+//   bubble painted;
 // - a list of 1,000 conversations: push to the first rows painted;
 // - contacts among 2,000 users: push to the rows painted, and each keystroke of a search to its rows painted,
 //   beside the same filter and sort run in Node.
@@ -15,6 +16,7 @@ import { getAuth, signInWithEmailAndPassword } from '../src/platform/hosted/auth
 import { child, get, getDatabase, ref, update } from '../src/platform/hosted/database';
 
 const MESSAGES = 5_000;
+const LONG = 50_000;
 const CONVERSATIONS = 1_000;
 const ROUNDS = 3;
 
@@ -47,7 +49,7 @@ async function timedGet(app: FirebaseApp, p: string): Promise<number> {
  * Clicks the element from inside the page and gives the time until `selector` is in the document and a frame
  * has been painted after it (page clock).
  */
-async function clickToPaint(page: Page, click: string, selector: string): Promise<number> {
+export async function clickToPaint(page: Page, click: string, selector: string): Promise<number> {
   return page.evaluate(
     ([click, selector]) =>
       new Promise<number>((resolve, reject) => {
@@ -65,12 +67,17 @@ async function clickToPaint(page: Page, click: string, selector: string): Promis
   );
 }
 
-async function back(page: Page, depth: number) {
+/** Waits until the screens stopped sliding: a tap during a transition waits for its end. */
+export async function settled(page: Page) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+export async function back(page: Page, depth: number) {
   await page.locator('.bramblet-frame ion-nav > .ion-page').last().locator('ion-back-button').click();
   await page.waitForFunction((n) => document.querySelectorAll('.bramblet-frame ion-nav > .ion-page').length === n, depth);
 }
 
-async function openMain(h: Harness, account: Account): Promise<Page> {
+export async function openMain(h: Harness, account: Account): Promise<Page> {
   const { page } = await h.newPage({ permissions: ['notifications'] });
   // tsx names the functions it compiles with a helper the page does not have.
   await page.addInitScript('window.__name = (f) => f');
@@ -103,10 +110,26 @@ export async function benchSocial(): Promise<string[]> {
       await fill(a, `messages/${pair}`, part.filter(([, m]) => (m as { from: string }).from === ann.uid));
       await fill(b, `messages/${pair}`, part.filter(([, m]) => (m as { from: string }).from === bob.uid));
     }
+    // The long one is written in the server's store directly, before anything reads it.
+    const cid = await h.createAccount('cid');
+    const longPair = [ann.uid, cid.uid].sort().map((u) => `${u}+`).join('');
+    const store = new TreeStore(h.server.ctx.db, () => Date.now());
+    const t1 = Date.now() - LONG * 1000;
+    for (let i = 0; i < LONG; i += 10_000) {
+      const part: Record<string, unknown> = {};
+      for (let j = i; j < i + 10_000; j++) {
+        const t = String(t1 + j * 1000);
+        const from = j % 2 ? ann.uid : cid.uid;
+        part[t] = { from, to: from === ann.uid ? cid.uid : ann.uid, pseudo: 'x', text: `Message numéro ${j} sur les semis de tomates`, dateString: t };
+      }
+      store.update(`messages/${longPair}`, part);
+    }
+    const longNewest = String(t1 + (LONG - 1) * 1000);
     const conversations: Array<[string, unknown]> = [];
     for (let i = 0; i < CONVERSATIONS - 1; i++) {
       conversations.push([`autre${i}`, { uid: `autre${i}`, pseudo: `jardinier ${i}`, monId: `autre${i}`, lastMessage: 'À bientôt', dateString: String(t0 + i), nombreNotification: i % 3 }]);
     }
+    conversations.push([cid.uid, { uid: cid.uid, pseudo: 'cid', monId: cid.uid, lastMessage: 'le plus long', dateString: String(Date.now() - 1), nombreNotification: 0 }]);
     conversations.push([bob.uid, { uid: bob.uid, pseudo: 'bob', monId: bob.uid, lastMessage: 'le plus récent', dateString: String(Date.now()), nombreNotification: 0 }]);
     await fill(a, `conversations/${ann.uid}`, conversations);
     const newest = messages[messages.length - 1][0];
@@ -117,9 +140,17 @@ export async function benchSocial(): Promise<string[]> {
     const write: number[] = [];
     const listGet: number[] = [];
     const chatGet: number[] = [];
+    const long: number[] = [];
+    const longGet: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
+      await settled(page);
       list.push(await clickToPaint(page, '.accueil-bottom-bar button[aria-label="Messages"]', '.screen-MessagesController .messages-row'));
       await page.locator(`.messages-row[data-uid="${bob.uid}"]`).waitFor();
+      await page.locator(`.messages-row[data-uid="${cid.uid}"]`).waitFor();
+      await settled(page);
+      long.push(await clickToPaint(page, `.messages-row[data-uid="${cid.uid}"] .messages-open`, `.screen-ChatController .chat-messages > [data-key="${longNewest}"]`));
+      await back(page, 2);
+      await settled(page);
       chat.push(await clickToPaint(page, `.messages-row[data-uid="${bob.uid}"] .messages-open`, `.screen-ChatController .chat-messages > [data-key="${newest}"]`));
       await page.locator('.screen-ChatController .chat-messages > [data-key]').first().waitFor();
       // A partner's message, from its write to its bubble painted (wall clock on both sides).
@@ -142,15 +173,17 @@ export async function benchSocial(): Promise<string[]> {
       await back(page, 1);
       listGet.push(await timedGet(a, `conversations/${ann.uid}`));
       chatGet.push(await timedGet(a, `messages/${pair}`));
+      longGet.push(await timedGet(a, `messages/${longPair}`));
     }
     await deleteApp(a);
     await deleteApp(b);
-    const [l, c, w, lg, cg] = [median(list), median(chat), median(write), median(listGet), median(chatGet)];
+    const [l, c, w, lg, cg, lc, lcg] = [median(list), median(chat), median(write), median(listGet), median(chatGet), median(long), median(longGet)];
     return [
-      `conversation de ${MESSAGES} messages, liste de ${CONVERSATIONS} conversations (médianes de ${ROUNDS}, Chromium)`,
-      `  ouverture de la conversation → dernière bulle peinte : ${ms(c)} ; lecture get du nœud : ${ms(cg)} ; rapport ${(c / cg).toFixed(1)}`,
+      `conversations de ${MESSAGES} et ${LONG} messages, liste de ${CONVERSATIONS} conversations (médianes de ${ROUNDS}, Chromium)`,
+      `  ouverture de la conversation → dernière bulle peinte : ${ms(c)} ; lecture get du nœud : ${ms(cg)} ; rapport ${(c / cg).toFixed(2)}`,
+      `  la même de ${LONG} messages                         : ${ms(lc)} ; lecture get du nœud : ${ms(lcg)} ; rapport ${(lc / lcg).toFixed(2)} ; rapport à celle de ${MESSAGES} : ${(lc / c).toFixed(2)}`,
       `  message du partenaire écrit → sa bulle peinte       : ${ms(w)} ; rapport à la lecture get : ${(w / cg).toFixed(2)}`,
-      `  ouverture de la liste → premières lignes peintes    : ${ms(l)} ; lecture get du nœud : ${ms(lg)} ; rapport ${(l / lg).toFixed(1)}`,
+      `  ouverture de la liste → premières lignes peintes    : ${ms(l)} ; lecture get du nœud : ${ms(lg)} ; rapport ${(l / lg).toFixed(2)}`,
     ];
   } finally {
     await h.close();
@@ -208,7 +241,7 @@ export async function benchContacts(): Promise<string[]> {
       opens.push(await clickToPaint(page, '.accueil-bottom-bar button[aria-label="Contacts"]', '.screen-ContactsController .contacts-frame.search .contact-row'));
       await page.locator('.contacts-search').waitFor();
       // Every user has arrived.
-      await page.waitForFunction(() => document.querySelectorAll('.contacts-frame.search .contact-row').length >= 60);
+      await page.waitForFunction(() => document.querySelectorAll('.contacts-frame.search .contact-row').length >= 20);
       for (let i = 1; i <= typed.length; i++) keys.push(await keystroke(page, typed.slice(0, i)));
       for (let i = typed.length - 1; i >= 0; i--) keys.push(await keystroke(page, typed.slice(0, i)));
       await page.locator('.screen-ContactsController').locator('xpath=ancestor::*[contains(@class,"ion-page")][last()]').locator('ion-back-button').first().click();
@@ -222,13 +255,29 @@ export async function benchContacts(): Promise<string[]> {
         nodeTimes.push(performance.now() - start);
       }
     }
+    // The page's own frame interval: the time between two frames with nothing to draw.
+    const frames = await page.evaluate(
+      () =>
+        new Promise<number[]>((resolve) => {
+          const out: number[] = [];
+          let last = -1;
+          const tick = (t: number) => {
+            if (last >= 0) out.push(t - last);
+            last = t;
+            if (out.length < 60) requestAnimationFrame(tick);
+            else resolve(out);
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
+    const frame = median(frames);
     const k = [...keys].sort((a, b) => a - b);
     const n = [...nodeTimes].sort((a, b) => a - b);
     const o = median(opens);
     return [
       `contacts parmi ${USERS} utilisateurs (Chromium ; ${keys.length} frappes)`,
       `  ouverture → lignes peintes : ${ms(o)} (médiane de ${ROUNDS})`,
-      `  frappe → liste redessinée : p50 ${ms(percentile(k, 50))}, p99 ${ms(percentile(k, 99))}`,
+      `  frappe → liste redessinée : p50 ${ms(percentile(k, 50))}, p99 ${ms(percentile(k, 99))} ; intervalle entre deux images de la page ${ms(frame)} ; rapport p99 ${(percentile(k, 99) / frame).toFixed(2)}`,
       `  même filtre et tri dans Node : p50 ${ms(percentile(n, 50))}, p99 ${ms(percentile(n, 99))}`,
       `  rapports : p50 ${(percentile(k, 50) / Math.max(percentile(n, 50), 0.001)).toFixed(1)}, p99 ${(percentile(k, 99) / Math.max(percentile(n, 99), 0.001)).toFixed(1)}`,
     ];

@@ -24,11 +24,13 @@ export interface Process {
   url: string;
   /** Its data folder. */
   dir: string;
+  /** The process id, for its memory figures. */
+  pid: number;
   stop(): Promise<void>;
 }
 
 /** A compiled entry in a process of its own, with a data folder of its own; its first line is its address. */
-export async function spawnEntry(entry: 'bench' | 'floor' | 'broadcast', env: Record<string, string> = {}): Promise<Process> {
+export async function spawnEntry(entry: 'bench' | 'floor' | 'broadcast' | 'bareIdle', env: Record<string, string> = {}): Promise<Process> {
   const file = await compiledServer(entry);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `bramblet-bench-${entry}-`));
   const proc = spawn(process.execPath, [file], { env: { ...process.env, ...env, DATA_DIR: dir }, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -39,6 +41,7 @@ export async function spawnEntry(entry: 'bench' | 'floor' | 'broadcast', env: Re
   return {
     url,
     dir,
+    pid: proc.pid!,
     async stop() {
       const exited = new Promise((r) => proc.once('exit', r));
       proc.kill('SIGTERM');
@@ -66,7 +69,7 @@ const article = (i: number) => ({
   nbrCommentaire: 0,
 });
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
@@ -268,7 +271,7 @@ const BUSY_SUBSCRIPTIONS = 1000;
 const ACK_WRITES = 500;
 
 /** Acknowledgement times of writes made one after the other by one account. */
-async function ackTimes(c: RawClient, node: string): Promise<number[]> {
+export async function ackTimes(c: RawClient, node: string): Promise<number[]> {
   const out: number[] = [];
   for (let i = 0; i < ACK_WRITES; i++) {
     const start = performance.now();

@@ -147,6 +147,14 @@ describe('conversation', () => {
     const chat = await openChat(page, gil);
     const list = chat.locator('.chat-messages');
     await list.locator(`[data-key="${t0 + 149}"]`).waitFor();
+    // Wholly inside the list's box: the list opens at its bottom.
+    const shown = (key: number) =>
+      list.evaluate((el, k) => {
+        const b = el.querySelector(`[data-key="${k}"]`)?.getBoundingClientRect();
+        const r = el.getBoundingClientRect();
+        return !!b && b.height > 0 && b.top >= r.top - 1 && b.bottom <= r.bottom + 1;
+      }, key);
+    await expect.poll(() => shown(t0 + 149)).toBe(true);
     expect(await list.locator(`[data-key="${t0}"]`).count()).toBe(0);
     const oldest = list.locator(`[data-key="${t0}"]`);
     await expect
@@ -156,6 +164,7 @@ describe('conversation', () => {
         return oldest.count();
       })
       .toBe(1);
+    await expect.poll(() => shown(t0)).toBe(true);
     expect(await list.locator('[data-key]').count()).toBe(150);
   });
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const serverOutDir = path.join(root, 'build', 'server');
-const entries = { main: 'server/main.ts', bench: 'bench/server.ts', floor: 'bench/floor.ts', broadcast: 'bench/broadcast.ts' };
+const entries = { main: 'server/main.ts', bench: 'bench/server.ts', floor: 'bench/floor.ts', broadcast: 'bench/broadcast.ts', bareIdle: 'bench/bareIdle.ts' };
 const sources = ['server', 'protocol', ...Object.values(entries), 'scripts/build-server.ts', 'package.json'];
 
 function newestMtime(p: string): number {

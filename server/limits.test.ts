@@ -124,6 +124,34 @@ describe('bytes waiting to be sent', () => {
   });
 });
 
+describe('bytes waiting to be sent, looked at only while a connection is beyond its bound', () => {
+  it('serves a connection again once its peer reads, and closes it when it stops reading again, however long it kept up', async () => {
+    const s = await server({ unsentBytes: 256 * 1024 });
+    const ana = await signUp(s, 'repris@bramblet.test');
+    const writer = await client(s, ana.token);
+    await writer.ok({ t: 'set', path: `essais/${ana.uid}/gros`, value: 'x'.repeat(500_000) });
+    const reader = await client(s, ana.token);
+    const tcp = (reader.socket as unknown as { _socket: net.Socket })._socket;
+    const before = s.realtime.connectionCount();
+    // Beyond the bound for a while, then reading again: its requests are all answered and it stays open.
+    tcp.pause();
+    const first = Array.from({ length: 20 }, () => reader.request({ t: 'get', path: `essais/${ana.uid}/gros` }));
+    await new Promise((r) => setTimeout(r, 300));
+    tcp.resume();
+    expect((await Promise.all(first)).every((a) => a.t === 'ok')).toBe(true);
+    expect(s.realtime.connectionCount()).toBe(before);
+    // Idle and under its bound for a while: nothing closes it.
+    await new Promise((r) => setTimeout(r, 800));
+    expect(await reader.ok({ t: 'ping' })).toMatchObject({ time: expect.any(Number) });
+    // Beyond it again, taking nothing and asking nothing more: it is closed all the same.
+    tcp.pause();
+    for (let i = 0; i < 40; i++) reader.send({ t: 'get', path: `essais/${ana.uid}/gros` });
+    await within(2000, () => s.realtime.connectionCount() === before - 1);
+    reader.socket.terminate();
+    expect(await writer.ok({ t: 'ping' })).toMatchObject({ time: expect.any(Number) });
+  });
+});
+
 describe('turns', () => {
   it('answers another connection while one connection’s burst is still running, and lands the burst in order', async () => {
     const s = await server();
@@ -131,7 +159,8 @@ describe('turns', () => {
     const bob = await signUp(s, 'voisin@bramblet.test');
     const burst = await client(s, ana.token);
     const other = await client(s, bob.token);
-    const n = 20_000;
+    // Long enough that it cannot all be answered within the other connection's round trip, even on a fast idle machine.
+    const n = 60_000;
     let acked = 0;
     let ackedWhenOtherAnswered = -1;
     const done = new Promise<void>((resolve) => {
@@ -155,6 +184,26 @@ describe('turns', () => {
 });
 
 describe('heartbeat', () => {
+  it('ends every silent connection among many, pinged a slice at a time, and keeps the ones that answer', async () => {
+    const s = await server({ heartbeatMs: 200 });
+    const open = (autoPong: boolean) =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const w = new WebSocket(s.url.replace(/^http/, 'ws') + '/ws', { autoPong });
+        w.once('open', () => resolve(w));
+        w.once('error', reject);
+      });
+    const deaf = await Promise.all(Array.from({ length: 40 }, () => open(false)));
+    const live = await Promise.all(Array.from({ length: 40 }, () => open(true)));
+    await within(1000, () => s.realtime.connectionCount() === 80);
+    await Promise.all(deaf.map(closed));
+    await within(1000, () => s.realtime.connectionCount() === 40);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(live.every((w) => w.readyState === WebSocket.OPEN)).toBe(true);
+    expect(s.realtime.connectionCount()).toBe(40);
+    for (const w of live) w.terminate();
+  });
+
+
   it('ends a connection whose peer does not answer pings, and keeps one that does', async () => {
     const s = await server({ heartbeatMs: 100 });
     const deaf = new WebSocket(s.url.replace(/^http/, 'ws') + '/ws', { autoPong: false });

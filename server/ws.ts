@@ -99,11 +99,20 @@ export interface Realtime {
   close(): Promise<void>;
 }
 
-interface TreeSub {
-  path: string;
-  query: TreeQuery | undefined;
-  viewKey: string;
-  live: Subscription | null;
+/** A live tree subscription of a connection; it is also the hub's subscriber, so that each costs one object. */
+class TreeSub {
+  live: Subscription | null = null;
+  constructor(
+    private readonly conn: Connection,
+    readonly sid: number,
+    readonly path: string,
+    readonly query: TreeQuery | undefined,
+    readonly viewKey: string,
+  ) {}
+
+  send(frame: Buffer): void {
+    this.conn.frame(frame);
+  }
 }
 
 interface DocSub {
@@ -133,8 +142,10 @@ class Connection {
   heldBytes = 0;
   /** Whether its requests wait for the peer to take what was sent. */
   gated = false;
-  lastBacklog = 0;
-  stalled = 0;
+  /** The watch over its bytes not yet taken, while they are beyond the bound (none for a connection that keeps up). */
+  backlog: BacklogWatch | null = null;
+  /** Its slot in the heartbeat's rounds. */
+  beat = 0;
 
   /** What the running turn produced for this connection, in order, to go out after the commit: messages, and steps such as joining a subscription. */
   held: Array<string | Buffer | (() => void)> = [];
@@ -149,6 +160,8 @@ class Connection {
     private readonly turn: TurnState,
     /** Called when more bytes wait to be sent than the connection may hold. */
     private readonly overflow: (conn: Connection) => void,
+    /** Called when a send leaves more bytes waiting than the bound. */
+    private readonly backlogged: (conn: Connection) => void,
     private readonly maxUnsent: number,
   ) {}
 
@@ -227,9 +240,20 @@ class Connection {
   private transmit(data: string | Buffer): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     this.socket.send(data, { binary: false });
+    const backlog = this.socket.bufferedAmount;
+    if (backlog < this.maxUnsent) return;
     // Far beyond the bound there is no waiting to see whether the peer catches up.
-    if (this.socket.bufferedAmount > 8 * this.maxUnsent) this.overflow(this);
+    if (backlog > 8 * this.maxUnsent) this.overflow(this);
+    else this.backlogged(this);
   }
+}
+
+/** A connection beyond its bound of unsent bytes, looked at until it is back under it. */
+interface BacklogWatch {
+  timer: NodeJS.Timeout;
+  look: () => void;
+  last: number;
+  stalled: number;
 }
 
 /** Where a turn stands: while requests run, what they send is held for the commit; while it sends, each connection's messages are gathered into one frame. */
@@ -599,14 +623,13 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         if (!conn.subs.has(m.sid)) roomForSubscription(conn);
         dropSub(conn, m.sid);
         const view = rules.view(auth, path);
-        const s: TreeSub = { path, query: isEmptyQuery(m.query) ? undefined : m.query, viewKey: view.key, live: null };
+        const s = new TreeSub(conn, m.sid, path, isEmptyQuery(m.query) ? undefined : m.query, view.key);
         conn.subs.set(m.sid, s);
         reply(conn, m.id);
         // Joined after the commit, so that the first value already holds this turn's writes.
-        const sid = m.sid;
         conn.hold(() => {
-          if (conn.closed || conn.subs.get(sid) !== s) return;
-          s.live = hub.subscribe(path, s.query, view, { sid, send: (f) => conn.frame(f) });
+          if (conn.closed || conn.subs.get(s.sid) !== s) return;
+          s.live = hub.subscribe(path, s.query, view, s);
         });
         return;
       }
@@ -901,7 +924,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     conn.ready = false;
     if (conn.gated) return;
     conn.gated = true;
-    netSocket(conn.socket)?.once('drain', () => ungate(conn));
+    watchBacklog(conn);
   }
 
   function ungate(conn: Connection): void {
@@ -913,19 +936,42 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     scheduled ??= setImmediate(flush);
   }
 
-  // A connection beyond its bound of unsent bytes that takes none of them for three checks in a row is closed.
-  const backlogCheck = setInterval(() => {
-    for (const conn of [...connections]) {
-      const backlog = conn.socket.bufferedAmount;
-      if (backlog < limits.unsentBytes) {
-        conn.stalled = 0;
-        ungate(conn);
-      } else if (backlog >= conn.lastBacklog && ++conn.stalled >= 3) overflow(conn);
-      else if (backlog < conn.lastBacklog) conn.stalled = 0;
-      conn.lastBacklog = backlog;
+  // Only a connection beyond its bound of unsent bytes is looked at, from the send that took it there (or
+  // the turn that found it there) until it is back under: a connection that keeps up costs no periodic work.
+  // One that takes none of its bytes for three looks in a row is closed.
+  const BACKLOG_LOOK_MS = 200;
+  function watchBacklog(conn: Connection): void {
+    if (conn.backlog || conn.closed) return;
+    const look = () => lookAtBacklog(conn);
+    const timer = setTimeout(look, BACKLOG_LOOK_MS);
+    timer.unref();
+    conn.backlog = { timer, look, last: conn.socket.bufferedAmount, stalled: 0 };
+    // The socket's buffer emptied: no need to wait for the next look.
+    netSocket(conn.socket)?.on('drain', look);
+  }
+
+  function unwatchBacklog(conn: Connection): void {
+    const w = conn.backlog;
+    if (!w) return;
+    conn.backlog = null;
+    clearTimeout(w.timer);
+    netSocket(conn.socket)?.off('drain', w.look);
+  }
+
+  function lookAtBacklog(conn: Connection): void {
+    const w = conn.backlog;
+    if (!w || conn.closed) return;
+    const backlog = conn.socket.bufferedAmount;
+    if (backlog < limits.unsentBytes) {
+      unwatchBacklog(conn);
+      ungate(conn);
+      return;
     }
-  }, 200);
-  backlogCheck.unref();
+    if (backlog >= w.last && ++w.stalled >= 3) return overflow(conn);
+    if (backlog < w.last) w.stalled = 0;
+    w.last = backlog;
+    w.timer.refresh();
+  }
 
   function overflow(conn: Connection): void {
     if (conn.closed) return;
@@ -936,8 +982,16 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     setTimeout(() => socket.terminate(), 250).unref();
   }
 
+  // The heartbeat pings a slice of the connections at a time, so that its work is spread over the interval
+  // instead of falling on one turn: each connection is still pinged once per interval.
+  const BEAT_SLICES = 16;
+  const beats = Array.from({ length: BEAT_SLICES }, () => new Set<Connection>());
+  let nextBeat = 0;
+  let beatAt = 0;
   const heartbeat = setInterval(() => {
-    for (const conn of [...connections]) {
+    const slice = beats[beatAt];
+    beatAt = (beatAt + 1) % BEAT_SLICES;
+    for (const conn of slice) {
       if (!conn.alive) {
         closeConnection(conn);
         conn.socket.terminate();
@@ -950,13 +1004,15 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
         // Closing already.
       }
     }
-  }, limits.heartbeatMs);
+  }, limits.heartbeatMs / BEAT_SLICES);
   heartbeat.unref();
 
   function closeConnection(conn: Connection): void {
     if (conn.closed) return;
     conn.closed = true;
     connections.delete(conn);
+    beats[conn.beat].delete(conn);
+    unwatchBacklog(conn);
     for (const sid of [...conn.subs.keys()]) dropSub(conn, sid);
     for (const sid of [...conn.docSubs.keys()]) dropDocSub(conn, sid);
     conn.detachPush?.();
@@ -975,8 +1031,11 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
   });
 
   app.get('/ws', { websocket: true }, (socket, req) => {
-    const conn = new Connection(socket, req.ip, turn, overflow, limits.unsentBytes);
+    const conn = new Connection(socket, req.ip, turn, overflow, watchBacklog, limits.unsentBytes);
     connections.add(conn);
+    conn.beat = nextBeat;
+    beats[conn.beat].add(conn);
+    nextBeat = (nextBeat + 1) % BEAT_SLICES;
     socket.on('pong', () => {
       conn.alive = true;
     });
@@ -998,7 +1057,6 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     connectionCount: () => connections.size,
     async close() {
       clearInterval(heartbeat);
-      clearInterval(backlogCheck);
       while (scheduled) {
         clearImmediate(scheduled);
         flush();

@@ -48,8 +48,11 @@ function lowerBound(keys: string[], key: string): number {
   return lo;
 }
 
+/** Shared by every value that has no children; never changed in place (a node's keys are replaced first). */
+const NO_KEYS: string[] = [];
+
 function sortedKeysOf(v: Tree): string[] {
-  return isObject(v) ? Object.keys(v).sort(compareKeys) : [];
+  return isObject(v) ? Object.keys(v).sort(compareKeys) : NO_KEYS;
 }
 
 /**
@@ -181,6 +184,8 @@ abstract class LiveGroup {
   }
 
   snapshot(sid: number): Buffer {
+    // Serialized once for the readers who join while nothing changes; a group of one reader keeps no copy.
+    if (this.subscribers.size <= 1) return this.snapFrame?.(sid) ?? frames('snap', 'value', JSON.stringify(this.value()))(sid);
     this.snapFrame ??= frames('snap', 'value', JSON.stringify(this.value()));
     return this.snapFrame(sid);
   }
@@ -223,7 +228,7 @@ abstract class LiveGroup {
 /** A group without a query: the node's cached value, whole or with the children the filter refuses left out. */
 export class Group extends LiveGroup {
   /** The children the filter lets through, in key order (filtered groups only). */
-  private shown: string[] = [];
+  private shown: string[] = NO_KEYS;
   /** Whether the readers of a filtered group see no value at all (nothing stored, or every child hidden). */
   private sawNothing = false;
 
@@ -546,14 +551,21 @@ export function diffWindows(before: Entry[], after: Entry[], q: TreeQuery): Chil
   return events;
 }
 
+// Shared by every trie node that has none of its own, so that a node holding one group costs one map, not four.
+const NO_CHILDREN: ReadonlyMap<string, TrieNode> = new Map();
+const NO_GROUPS: ReadonlyMap<string, AnyGroup> = new Map();
+const NO_ORDERS: ReadonlyMap<string, OrderGroups> = new Map();
+const NO_VALUE_GROUPS: ReadonlySet<Group> = new Set();
+
 class TrieNode {
-  readonly children = new Map<string, TrieNode>();
+  private ownChildren: Map<string, TrieNode> | null = null;
   /** The cached value, while groups without a query read it. */
   node: Node | null = null;
-  readonly groups = new Map<string, AnyGroup>();
-  /** The query groups by order, and the others. */
-  readonly orders = new Map<string, OrderGroups>();
-  readonly valueGroups = new Set<Group>();
+  private ownGroups: Map<string, AnyGroup> | null = null;
+  /** The query groups by order. */
+  private ownOrders: Map<string, OrderGroups> | null = null;
+  /** The groups without a query. */
+  private ownValueGroups: Set<Group> | null = null;
   /** Groups whose gate reads the value here. */
   gated: Set<AnyGroup> | null = null;
   constructor(
@@ -561,6 +573,48 @@ class TrieNode {
     readonly key: string,
     readonly path: string,
   ) {}
+
+  get children(): ReadonlyMap<string, TrieNode> {
+    return this.ownChildren ?? NO_CHILDREN;
+  }
+  get groups(): ReadonlyMap<string, AnyGroup> {
+    return this.ownGroups ?? NO_GROUPS;
+  }
+  get orders(): ReadonlyMap<string, OrderGroups> {
+    return this.ownOrders ?? NO_ORDERS;
+  }
+  get valueGroups(): ReadonlySet<Group> {
+    return this.ownValueGroups ?? NO_VALUE_GROUPS;
+  }
+
+  setChild(key: string, t: TrieNode): void {
+    (this.ownChildren ??= new Map()).set(key, t);
+  }
+  deleteChild(key: string): void {
+    this.ownChildren?.delete(key);
+    if (this.ownChildren?.size === 0) this.ownChildren = null;
+  }
+  setGroup(id: string, g: AnyGroup): void {
+    (this.ownGroups ??= new Map()).set(id, g);
+  }
+  deleteGroup(id: string): void {
+    this.ownGroups?.delete(id);
+    if (this.ownGroups?.size === 0) this.ownGroups = null;
+  }
+  setOrder(order: string, og: OrderGroups): void {
+    (this.ownOrders ??= new Map()).set(order, og);
+  }
+  deleteOrder(order: string): void {
+    this.ownOrders?.delete(order);
+    if (this.ownOrders?.size === 0) this.ownOrders = null;
+  }
+  addValueGroup(g: Group): void {
+    (this.ownValueGroups ??= new Set()).add(g);
+  }
+  deleteValueGroup(g: Group): void {
+    this.ownValueGroups?.delete(g);
+    if (this.ownValueGroups?.size === 0) this.ownValueGroups = null;
+  }
 
   get empty(): boolean {
     return this.node === null && this.groups.size === 0 && !this.gated?.size && this.children.size === 0;
@@ -584,7 +638,7 @@ export class SubscriptionHub {
       if (!c) {
         if (!create) return null;
         c = new TrieNode(t, k, childPath(t.path, k));
-        t.children.set(k, c);
+        t.setChild(k, c);
       }
       t = c;
     }
@@ -593,7 +647,7 @@ export class SubscriptionHub {
 
   private prune(t: TrieNode): void {
     while (t.parent && t.empty) {
-      t.parent.children.delete(t.key);
+      t.parent.deleteChild(t.key);
       t = t.parent;
     }
   }
@@ -613,15 +667,15 @@ export class SubscriptionHub {
       else {
         t.node ??= new Node(path, this.source);
         group = new Group(id, t, t.node, filter ?? null, gate ?? null);
-        t.valueGroups.add(group);
+        t.addValueGroup(group);
       }
       if (group instanceof QueryGroup) {
         let og = t.orders.get(group.order);
-        if (!og) t.orders.set(group.order, (og = new OrderGroups(q!.orderBy ? { orderBy: q!.orderBy } : {})));
+        if (!og) t.setOrder(group.order, (og = new OrderGroups(q!.orderBy ? { orderBy: q!.orderBy } : {})));
         og.add(group);
       }
       group.init();
-      t.groups.set(id, group);
+      t.setGroup(id, group);
       for (const p of gate?.paths ?? []) (this.trieAt(p, true)!.gated ??= new Set()).add(group);
     }
     group.subscribers.add(subscriber);
@@ -634,11 +688,11 @@ export class SubscriptionHub {
     if (!group.subscribers.delete(subscriber) || group.subscribers.size > 0) return;
     const t = group.trie;
     if (t.groups.get(group.id) !== group) return;
-    t.groups.delete(group.id);
+    t.deleteGroup(group.id);
     if (group instanceof QueryGroup) {
       const og = group.routes;
       group.leave();
-      if (og && og.size === 0) t.orders.delete(group.order);
+      if (og && og.size === 0) t.deleteOrder(group.order);
     }
     for (const p of group.gate?.paths ?? []) {
       const g = this.trieAt(p, false);
@@ -647,7 +701,7 @@ export class SubscriptionHub {
       if (g.gated.size === 0) g.gated = null;
       this.prune(g);
     }
-    if (group instanceof Group) t.valueGroups.delete(group);
+    if (group instanceof Group) t.deleteValueGroup(group);
     if (t.valueGroups.size === 0) t.node = null;
     this.prune(t);
   }

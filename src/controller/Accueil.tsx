@@ -28,6 +28,7 @@ import { useLiveList, type LiveItem } from '../widgets/useLiveList';
 import { fetchPostcode, fetchWeather, regionCodeOf, weatherTexts, WeatherStatusError, type Temperature } from './Temperature';
 import { capitalize } from '../widgets/capitalize';
 import { MaterialIcons } from './materialIcons';
+import { prefetchConversations } from './conversationNodes';
 import './Accueil.css';
 import { errorText } from '../model/errorText';
 
@@ -300,6 +301,7 @@ function useMyHomePageState(nav: Nav) {
     messagesController: () => {
       const badged = nbrMessages !== undefined && nbrMessages !== 0;
       // Until `id` has arrived the account's uid stands for it: they are the same.
+      prefetchConversations(id ?? uid);
       void open(screens.MessagesController, { id: id ?? uid }).then(() => getNbrNotificationMessage());
       if (badged) void resetCount(child(child(new FirebaseHelper().refNotifiMessageNbr, uid), 'nbrNotification'));
     },

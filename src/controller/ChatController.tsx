@@ -19,6 +19,7 @@ import { useGrowingWindow } from '../widgets/useGrowingWindow';
 import { useLiveList } from '../widgets/useLiveList';
 import { whileWaiting } from '../widgets/pendingWrite';
 import { MESSAGE_EN_ATTENTE, SEND_FAILED, sendWithCounts, ZoneText } from '../widgets/ZoneText';
+import { messagesFollowed, messagesNode } from './conversationNodes';
 import './ChatController.css';
 
 export const UNITES = ['Unité', 'Kg', 'Plante', 'Graine'] as const;
@@ -244,13 +245,15 @@ function ProposalDialog({ s }: { s: ChatState }) {
 const readMessage = (snap: DataSnapshot) => new Message(snap);
 
 function Messages({ uid, partner }: { uid: string; partner: MyUser }) {
-  const messages = useLiveList(() => child(new FirebaseHelper().refMessages, new FirebaseHelper().getMessageRef(uid, partner.uid ?? '')), {
+  const messages = useLiveList(() => messagesNode(uid, partner.uid ?? ''), {
     read: readMessage,
     compare: newestKeyFirst,
     failed: (e) => console.log(`Messages non suivis : ${e.message}`),
   });
-  // The newest first, drawn bottom up; older ones are drawn as they are scrolled to.
-  const { count, sentinel } = useGrowingWindow(messages.length, 60, (el) => el.parentElement);
+  // After the list's own subscription, made by the effect above.
+  useEffect(() => messagesFollowed(uid, partner.uid ?? ''), [uid, partner.uid]);
+  // The newest first, drawn bottom up: a screenful at once, then older ones as they are scrolled to.
+  const { count, sentinel } = useGrowingWindow(messages.length, 60, (el) => el.parentElement, 20);
   return (
     <div className="chat-messages" role="list" aria-label="Messages">
       {messages.slice(0, count).map(({ key, record }) => (

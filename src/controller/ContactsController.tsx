@@ -1,7 +1,7 @@
 // Contacts: every public gardener found by pseudonym, and the user's followers and followings. A frame of its
 // own: a row opens the profile on the application's stack, its message button a conversation in this frame.
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { FirebaseHelper } from '../model/FirebaseHelper';
 import { MyUser } from '../model/MyUser';
 import { text } from '../model/storedValues';
@@ -16,9 +16,17 @@ import { TitleCenter } from '../widgets/TitleCenter';
 import { TitleOne } from '../widgets/TitleOne';
 import { useGrowingWindow } from '../widgets/useGrowingWindow';
 import { useLiveList, type LiveItem } from '../widgets/useLiveList';
+import { prefetchMessages } from './conversationNodes';
 import './ContactsController.css';
 
-const lowerPseudo = (u: MyUser) => (u.pseudo ?? '').toLowerCase();
+// Lower-cased once per record, not at every keystroke and every comparison (kept with the text it came from).
+const lowered = new WeakMap<MyUser, { from: string; lower: string }>();
+function lowerPseudo(u: MyUser): string {
+  const from = u.pseudo ?? '';
+  let l = lowered.get(u);
+  if (l?.from !== from) lowered.set(u, (l = { from, lower: from.toLowerCase() }));
+  return l!.lower;
+}
 
 /** By lower-cased pseudonym, in code unit order. */
 export function byPseudo(a: MyUser, b: MyUser): number {
@@ -29,8 +37,12 @@ export function byPseudo(a: MyUser, b: MyUser): number {
 
 /** Whether the search lists the user: not oneself, with a pseudonym that holds the search text, not private. */
 export function shownInSearch(user: MyUser, search: string, uid: string): boolean {
+  return shownForLowered(user, search.toLowerCase(), uid);
+}
+
+function shownForLowered(user: MyUser, lowerSearch: string, uid: string): boolean {
   if (user.uid === uid || !user.pseudo) return false;
-  return lowerPseudo(user).includes(search.toLowerCase()) && user.profilStatus !== true;
+  return lowerPseudo(user).includes(lowerSearch) && user.profilStatus !== true;
 }
 
 /** The users of a follow list, in the order their reads complete; deleted accounts left out. */
@@ -83,7 +95,10 @@ function useContactsControllerState(appNav: Nav) {
   const getListAbonnee = (profile: MyUser | undefined) => (profile ? usersOf(profile.listAbonne) : Promise.resolve([]));
   const getListAbonnement = (profile: MyUser | undefined) => (profile ? usersOf(profile.listAbonnement) : Promise.resolve([]));
 
-  const shown = useMemo(() => users.filter(({ record }) => shownInSearch(record, search, uid)), [users, search, uid]);
+  const shown = useMemo(() => {
+    const lowerSearch = search.toLowerCase();
+    return users.filter(({ record }) => shownForLowered(record, lowerSearch, uid));
+  }, [users, search, uid]);
 
   const push = async <P extends object>(on: Nav, load: () => Promise<ComponentType<P>>, props: P) => {
     try {
@@ -94,6 +109,22 @@ function useContactsControllerState(appNav: Nav) {
     }
   };
 
+  const pageProfilPartenaire = (user: MyUser) => {
+    setSelected(user);
+    void push(appNav, () => import('./ProfilePartenaire').then((m) => m.ProfilePartenaire), { user });
+  };
+  const message = (user: MyUser) => {
+    prefetchMessages(user.uid);
+    void push(nav, () => import('./ChatController').then((m) => m.ChatController), { partner: user });
+  };
+  // The rows keep the same actions from one drawing to the next, so that a keystroke draws only the rows it changes.
+  const latest = useRef({ pageProfilPartenaire, message });
+  latest.current = { pageProfilPartenaire, message };
+  const [actions] = useState<RowActions>(() => ({
+    pageProfilPartenaire: (user) => latest.current.pageProfilPartenaire(user),
+    message: (user) => latest.current.message(user),
+  }));
+
   return {
     me,
     search,
@@ -101,17 +132,18 @@ function useContactsControllerState(appNav: Nav) {
     shown,
     abonnes,
     abonnements,
-    pageProfilPartenaire: (user: MyUser) => {
-      setSelected(user);
-      void push(appNav, () => import('./ProfilePartenaire').then((m) => m.ProfilePartenaire), { user });
-    },
-    message: (user: MyUser) => void push(nav, () => import('./ChatController').then((m) => m.ChatController), { partner: user }),
+    actions,
   };
+}
+
+interface RowActions {
+  pageProfilPartenaire(user: MyUser): void;
+  message(user: MyUser): void;
 }
 
 type State = ReturnType<typeof useContactsControllerState>;
 
-function ContactRow({ user, s }: { user: MyUser; s: State }) {
+const ContactRow = memo(function ContactRow({ user, s }: { user: MyUser; s: RowActions }) {
   return (
     <div className="contact-row" role="listitem" data-uid={user.uid}>
       <span className="contact-avatar">
@@ -127,7 +159,7 @@ function ContactRow({ user, s }: { user: MyUser; s: State }) {
       </span>
     </div>
   );
-}
+});
 
 function FollowBox({ list, s, name }: { list: MyUser[]; s: State; name: string }) {
   return (
@@ -139,7 +171,7 @@ function FollowBox({ list, s, name }: { list: MyUser[]; s: State; name: string }
       ) : (
         <div role="list">
           {list.map((u) => (
-            <ContactRow key={u.uid} user={u} s={s} />
+            <ContactRow key={u.uid} user={u} s={s.actions} />
           ))}
         </div>
       )}
@@ -154,7 +186,8 @@ function blur() {
 function ContactsPage({ appNav }: { appNav: Nav }) {
   const s = useContactsControllerState(appNav);
   const [tab, setTab] = useState<'contacts' | 'mes'>('contacts');
-  const { count, sentinel } = useGrowingWindow(s.shown.length, 60, (el) => el.parentElement);
+  // A screenful at each keystroke, more as the list is scrolled.
+  const { count, sentinel } = useGrowingWindow(s.shown.length, 60, (el) => el.parentElement, 20, s.search);
   return (
     <>
       <IonHeader>
@@ -198,7 +231,7 @@ function ContactsPage({ appNav }: { appNav: Nav }) {
               {s.shown.length === 0 ? (
                 <CustomTextAnd className="contacts-none" text="Aucun contact n'a été trouvé." />
               ) : (
-                s.shown.slice(0, count).map(({ key, record }: LiveItem<MyUser>) => <ContactRow key={key} user={record} s={s} />)
+                s.shown.slice(0, count).map(({ key, record }: LiveItem<MyUser>) => <ContactRow key={key} user={record} s={s.actions} />)
               )}
               <span ref={sentinel} style={{ display: 'block', minHeight: 1 }} />
             </div>

@@ -1,5 +1,5 @@
 // The signed-in user's conversations, the most recent first; a tap opens one and marks it as read.
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Conversation } from '../model/Conversation';
 import { FirebaseHelper } from '../model/FirebaseHelper';
 import { num } from '../model/storedValues';
@@ -13,6 +13,7 @@ import { DateHelper } from '../widgets/DateHelper';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
 import { useGrowingWindow } from '../widgets/useGrowingWindow';
 import { useLiveList, type LiveItem } from '../widgets/useLiveList';
+import { conversationsFollowed, conversationsNode, prefetchMessages } from './conversationNodes';
 import './MessagesController.css';
 
 /** `dateString` compared as text, the later first: every time in use has 13 digits. */
@@ -40,15 +41,19 @@ export function MessagesController({ id }: { id: string }) {
   const nav = useNav();
   const uid = getAuth().currentUser?.uid ?? '';
   // Unordered from the list: ordered here at every change, so that a conversation with a new message moves up at once.
-  const entries = useLiveList(() => child(new FirebaseHelper().refConversations, id), {
+  const entries = useLiveList(() => conversationsNode(id), {
     read: readConversation,
     failed: (e) => console.log(`Conversations non suivies : ${e.message}`),
   });
+  // After the list's own subscription, made by the effect above.
+  useEffect(() => conversationsFollowed(id), [id]);
   const rows = useMemo(() => [...entries].sort((a, b) => byDateDescending(a.record, b.record)), [entries]);
-  const { count, sentinel } = useGrowingWindow(rows.length);
+  // A screenful first, more as the list is scrolled.
+  const { count, sentinel } = useGrowingWindow(rows.length, 60, undefined, 20);
 
   const open = async ({ key, record }: LiveItem<Conversation>) => {
     const shown = record.nombreNotification;
+    prefetchMessages(record.partenaire.uid);
     void import('./ChatController').then(
       ({ ChatController }) => nav.push(<ChatController id={id} partner={record.partenaire} />),
       (e: unknown) => console.log(`Écran non chargé : ${(e as Error)?.message ?? e}`),

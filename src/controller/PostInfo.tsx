@@ -21,6 +21,7 @@ import { newestFirstByDifference } from '../widgets/postOrder';
 import { censurer, messageCensure, motsCensures } from '../widgets/profanity';
 import { ABONNEMENT_FAILED, PENSEE_FAILED, SIGNALEMENT_FAILED, whileWaiting } from '../widgets/pendingWrite';
 import { snackPale } from '../widgets/snack';
+import { useGrowingWindow } from '../widgets/useGrowingWindow';
 import { useLiveList } from '../widgets/useLiveList';
 import { useConfirm } from './confirmDialog';
 import {
@@ -293,13 +294,16 @@ function CommentList({ kind, post, s }: { kind: PostKind; post: Post; s: PostInf
     filter: ofPost,
     failed: (e) => console.log(`Commentaires illisibles : ${e.message}`),
   });
+  // A post with many comments draws them a part at a time, as its box is scrolled.
+  const { count, sentinel } = useGrowingWindow(comments.length, 60, (el) => el.parentElement);
   return (
     <div className="comment-list" role="list" aria-label="Commentaires">
-      {comments.map(({ key, record }) => (
+      {comments.slice(0, count).map(({ key, record }) => (
         <div role="listitem" key={key} className="comment-item">
           <CommentRow c={record} s={s} />
         </div>
       ))}
+      <span ref={sentinel} style={{ display: 'block', minHeight: 1 }} />
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { NO_IMAGE, pictureAddress } from '../widgets/DetailScreen';
 import { CachedPicture } from '../widgets/DetailScreenNetwork';
 import { IconGlyph, Icons } from '../widgets/IconGlyph';
 import { newestFirstByDifference } from '../widgets/postOrder';
+import { useGrowingWindow } from '../widgets/useGrowingWindow';
 import { useLiveList } from '../widgets/useLiveList';
 import { footerText, type Post, type PostKind } from './postKind';
 import './posts.css';
@@ -64,6 +65,9 @@ export function PostList<P extends Post>({
     failed: (error) => console.log(`${kind.node} illisibles : ${error.message}`),
   });
 
+  // A long list is drawn a part at a time, as it is scrolled.
+  const { count, sentinel } = useGrowingWindow(posts.length, 24, (el) => el.parentElement);
+
   const open = (post: P) => {
     chosen.current = post;
     void detail(chosen.current)
@@ -77,11 +81,12 @@ export function PostList<P extends Post>({
   return (
     <NavPage title={<CustomTextAppBar text={kind.texts.liste} />} contentClassName={`post-list screen-${screen}`}>
       <div className="post-list-box" role="list" aria-label={kind.texts.liste}>
-        {posts.map(({ key, record }) => (
+        {posts.slice(0, count).map(({ key, record }) => (
           <div role="listitem" key={key} data-key={key} className="post-list-item">
             <PostCard post={record} uid={uid} onOpen={() => open(record)} />
           </div>
         ))}
+        <span ref={sentinel} style={{ display: 'block', minHeight: 1 }} />
       </div>
     </NavPage>
   );

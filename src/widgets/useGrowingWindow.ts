@@ -1,13 +1,25 @@
-// A long list drawn a part at a time: the first `step` rows, and `step` more each time the end of what is
-// drawn scrolls into view, as a lazily built list of the toolkit does.
+// A long list drawn a part at a time: the first `first` rows (`step` unless told), and `step` more each time
+// the end of what is drawn scrolls into view, as a lazily built list of the toolkit does.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 /**
  * `scroller`: the sentinel's scrolling container when it is the list itself (the margin then counts from its
  * edges); the viewport otherwise.
  */
-export function useGrowingWindow(total: number, step = 60, scroller?: (sentinel: HTMLElement) => Element | null): { count: number; sentinel: (el: HTMLElement | null) => void } {
-  const [count, setCount] = useState(step);
+export function useGrowingWindow(
+  total: number,
+  step = 60,
+  scroller?: (sentinel: HTMLElement) => Element | null,
+  first = step,
+  /** When it changes (a new search), the list is drawn from its first rows again. */
+  restart?: unknown,
+): { count: number; sentinel: (el: HTMLElement | null) => void } {
+  const [count, setCount] = useState(first);
+  const [started, setStarted] = useState(restart);
+  if (!Object.is(started, restart)) {
+    setStarted(restart);
+    setCount(first);
+  }
   const observer = useRef<IntersectionObserver | null>(null);
   const target = useRef<HTMLElement | null>(null);
   const more = useRef(false);

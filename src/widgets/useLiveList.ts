@@ -2,11 +2,9 @@
 // date while the component is mounted, ordered and filtered on the phone.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { onChildAdded, onChildChanged, onChildRemoved, onValue, type DataSnapshot, type Query } from '../platform/hosted/database';
+import { LiveOrder, type LiveItem } from './liveOrder';
 
-export interface LiveItem<T> {
-  key: string;
-  record: T;
-}
+export type { LiveItem };
 
 export interface LiveListOptions<T> {
   /** Reads one child as a record. */
@@ -16,32 +14,14 @@ export interface LiveListOptions<T> {
   /** The records shown; applied when drawing, so a new filter needs no new subscription. */
   filter?: (record: T) => boolean;
   /**
-   * `children` (the default) follows child events: an added child is put in and the whole list ordered again,
-   * a changed one is replaced where it stands, a removed one goes. `value` takes the whole node at every change
-   * and orders it again; a node that cannot be read then gives an empty list.
+   * `children` (the default) follows child events: added children are merged into the ordered list at the next
+   * redraw, a changed one is replaced where it stands (the next addition orders the list again), a removed one
+   * goes. `value` takes the whole node at every change and orders it again; a node that cannot be read then
+   * gives an empty list.
    */
   follow?: 'children' | 'value';
   /** Told when the node cannot be followed. */
   failed?: (error: Error) => void;
-}
-
-/**
- * Puts `item` into the ordered `list`, after the items that compare equal to it: the place a stable sort of
- * the list with the item appended gives it, found by halving instead of sorting the whole list again.
- */
-function insert<T>(list: Array<LiveItem<T>>, item: LiveItem<T>, compare: ((a: T, b: T) => number) | undefined): void {
-  if (!compare) {
-    list.push(item);
-    return;
-  }
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (compare(list[mid].record, item.record) <= 0) lo = mid + 1;
-    else hi = mid;
-  }
-  list.splice(lo, 0, item);
 }
 
 /**
@@ -57,8 +37,7 @@ export function useLiveList<T>(source: () => Query, options: LiveListOptions<T>)
   useEffect(() => {
     const q = source();
     let list: Array<LiveItem<T>> = [];
-    const keys = new Set<string>();
-    let changed = false;
+    const order = new LiveOrder<T>(() => current.current.compare);
     let alive = true;
     let pending = false;
     // Many events arrive together (the first content of the node): one redraw for all of them.
@@ -67,8 +46,9 @@ export function useLiveList<T>(source: () => Query, options: LiveListOptions<T>)
       pending = true;
       queueMicrotask(() => {
         pending = false;
-        // A copy: the list is changed in place between two redraws.
-        if (alive) setItems(list.slice());
+        if (!alive) return;
+        if (current.current.follow !== 'value') list = order.take();
+        setItems(list);
       });
     };
     const itemOf = (snap: DataSnapshot): LiveItem<T> => ({ key: snap.key ?? '', record: current.current.read(snap) });
@@ -80,6 +60,7 @@ export function useLiveList<T>(source: () => Query, options: LiveListOptions<T>)
       current.current.failed?.(error);
       if (!clear) return;
       list = [];
+      order.clear();
       publish();
     };
 
@@ -104,25 +85,17 @@ export function useLiveList<T>(source: () => Query, options: LiveListOptions<T>)
         onChildAdded(
           q,
           (snap) => {
-            const item = itemOf(snap);
-            if (keys.has(item.key)) list = list.filter((e) => e.key !== item.key);
-            keys.add(item.key);
-            // A changed child may stand out of order: then the whole list is ordered again, as it always was.
-            if (changed) list = ordered([...list, item]);
-            else insert(list, item, current.current.compare);
-            changed = false;
+            order.added(itemOf(snap));
             publish();
           },
           failed(false),
         ),
         onChildChanged(q, (snap) => {
-          changed = true;
-          list = list.map((e) => (e.key === snap.key ? itemOf(snap) : e));
+          order.replaced(itemOf(snap));
           publish();
         }),
         onChildRemoved(q, (snap) => {
-          keys.delete(snap.key ?? '');
-          list = list.filter((e) => e.key !== snap.key);
+          order.removed(snap.key ?? '');
           publish();
         }),
       ];
