@@ -15,7 +15,7 @@ export default defineConfig({
       // The screens of the signed-out road, fetched with the entry and evaluated after the start-up steps.
       preload: ['src/App.tsx'],
       // The main frame, fetched ahead of time while the welcome screen is idle.
-      prefetch: ['src/controller/Accueil.tsx'],
+      prefetch: ['src/controller/main/Accueil.tsx'],
       // The Manjari faces of the welcome screen: the name (400) and the motto (300, drawn with the 100 face).
       fonts: [/^assets\/manjari-latin-400-normal-[\w-]+\.woff2$/, /^assets\/manjari-latin-100-normal-[\w-]+\.woff2$/],
     }),

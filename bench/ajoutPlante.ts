@@ -3,7 +3,7 @@
 // each in its own implicit transaction, in the same run.
 import { register } from 'node:module';
 import { performance } from 'node:perf_hooks';
-import { initialEndDate, saveRecords, wateringEvents } from '../src/controller/ajoutPlanteLogic';
+import { initialEndDate, saveRecords, wateringEvents } from '../src/controller/catalogue/ajoutPlanteLogic';
 import type { DataBaseClient as Client } from '../src/model/DataBaseClient';
 import type { EventModel } from '../src/model/EventModel';
 import { Plante } from '../src/model/Plante';

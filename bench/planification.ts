@@ -4,7 +4,7 @@
 import { register } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import type { DataBaseClient as Client } from '../src/model/DataBaseClient';
-import type * as Days from '../src/controller/eventDays';
+import type * as Days from '../src/controller/calendar/eventDays';
 import { EventModel } from '../src/model/EventModel';
 
 // The modules reach stylesheets, which only the bundler knows how to load: under Node one is an empty module.
@@ -17,7 +17,7 @@ async function load(): Promise<void> {
   if (DataBaseClient) return;
   register('data:text/javascript,' + encodeURIComponent(EMPTY_STYLESHEETS));
   ({ DataBaseClient } = await import('../src/model/DataBaseClient'));
-  days = await import('../src/controller/eventDays');
+  days = await import('../src/controller/calendar/eventDays');
 }
 
 const ROUNDS = 7;

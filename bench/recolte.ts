@@ -3,7 +3,7 @@
 // beside 30.
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { _groupRecolte, _recolteAnne } from '../src/controller/recolteLogic';
+import { _groupRecolte, _recolteAnne } from '../src/controller/garden/recolteLogic';
 import { RecoltePlante } from '../src/model/RecoltePlante';
 import { buildFixture, loadFixture, startHarness } from '../e2e/harness';
 

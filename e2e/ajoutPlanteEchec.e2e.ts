@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
-import { MESSAGE_NO_ANSWER, STORE_WAIT_MS } from '../src/controller/ajoutPlanteLogic';
+import { MESSAGE_NO_ANSWER, STORE_WAIT_MS } from '../src/controller/catalogue/ajoutPlanteLogic';
 import { startHarness, type Harness } from './harness';
 import { cuttableLink, type CuttableLink } from './link-steps';
 import { appWithProbe, form, gardenPlants, MORNING, openApp, openForm, phoneRows, top } from './ajoutPlante-steps';

@@ -8,7 +8,7 @@ import { closeClients, copyOfBuild, waitForStack } from './fixtures/weather/main
 import { eventually, gardener, openApp, openMessages, pick, read, expectSnack, topScreen, tree, type Gardener } from './social-steps';
 import { get, set, update } from '../src/platform/hosted/database';
 import { FirebaseHelper } from '../src/model/FirebaseHelper';
-import { texteDon, texteEchange } from '../src/controller/ChatController';
+import { texteDon, texteEchange } from '../src/controller/social/ChatController';
 
 let h: Harness;
 let dir: string;

@@ -19,8 +19,8 @@ afterAll(async () => {
 
 // The signed-out road, in the first chunk; every other screen is loaded when opened.
 const SIGNED_OUT = new Set(['home', 'HomeDeux', 'HomeTrois', 'login', 'motDePasse', 'PageMailEnvoye']);
-const signedInScreens = fs
-  .readdirSync(path.join(ROOT, 'src', 'controller'))
+const signedInScreens = (fs.readdirSync(path.join(ROOT, 'src', 'controller'), { recursive: true }) as string[])
+  .map((f) => path.basename(f))
   .filter((f) => f.endsWith('.tsx') && !f.includes('.test.'))
   .map((f) => f.replace(/\.tsx$/, ''))
   .filter((name) => !SIGNED_OUT.has(name));

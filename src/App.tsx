@@ -4,15 +4,15 @@
 // it ahead of time once the welcome screen is idle.
 import { useEffect, useState, type ComponentType } from 'react';
 import { onAuthStateChanged, sessionEndReason, type Auth, type User } from './platform/hosted/auth';
-import { home as Home } from './controller/home';
-import { login as Login } from './controller/login';
+import { home as Home } from './controller/signedout/home';
+import { login as Login } from './controller/signedout/login';
 import { prefetchWhenIdle } from './platform/prefetch';
 
 let MainFrame: ComponentType | undefined;
 let loading: Promise<ComponentType> | undefined;
 
 function loadMainFrame(): Promise<ComponentType> {
-  loading ??= import('./controller/Accueil').then(
+  loading ??= import('./controller/main/Accueil').then(
     (m) => (MainFrame = m.Accueil),
     (e: unknown) => {
       // A later report tries again (the network may be back).

@@ -17,12 +17,20 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** The files of src/ that `file` imports, statically, dynamically or by re-export, as paths under src/. */
-function importsOf(file: string): string[] {
+const IMPORT = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)['"]([^'"]+)['"]/gm;
+const STATIC_IMPORT = /(?:\bfrom\s*|^\s*import\s+)['"]([^'"]+)['"]/gm;
+
+/** The files of src/ that `file` imports (by `pattern`: statically, or also dynamically), as paths under src/. */
+function importsOf(file: string, pattern = IMPORT): string[] {
   const code = fs.readFileSync(file, 'utf8');
-  const specifiers = [...code.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)['"]([^'"]+)['"]/gm)].map((m) => m[1]);
+  const specifiers = [...code.matchAll(pattern)].map((m) => m[1]);
   return specifiers.filter((s) => s.startsWith('.')).map((s) => path.relative(SRC, path.resolve(path.dirname(file), s)).split(path.sep).join('/'));
 }
+
+// The areas of the screens, from the one that opens the most to the one that opens none. A screen may open a
+// screen of any area (a dynamic import); anything else it imports from another area lies below its own.
+const AREA_RANK: Record<string, number> = { main: 0, garden: 1, calendar: 1, social: 2, catalogue: 2, community: 3, signedout: 4 };
+const areaOf = (file: string) => /^controller\/([^/]+)\//.exec(file)?.[1];
 
 const isRecord = (file: string) => /^model\/[A-Z]\w*$/.test(file) && !STORES.includes(file.slice('model/'.length));
 const under = (...folders: string[]) => (target: string) => folders.some((f) => target === f || target.startsWith(`${f}/`));
@@ -47,6 +55,19 @@ describe('the import direction', () => {
   it.each(FORBIDDEN)('%s', (_rule, who, forbidden) => {
     const arrows = files.filter((f) => who(f.file)).flatMap((f) => f.imports.filter(forbidden).map((t) => `${f.file} → ${t}`));
     expect(arrows).toEqual([]);
+  });
+
+  it('keeps every screen in an area folder, and imports other areas statically only below its own', () => {
+    const screens = files.filter((f) => under('controller')(f.file));
+    expect(screens.filter((f) => areaOf(f.file) === undefined || !(areaOf(f.file)! in AREA_RANK)).map((f) => f.file)).toEqual([]);
+    const upward = sourceFiles(path.join(SRC, 'controller')).flatMap((full) => {
+      const file = path.relative(SRC, full).split(path.sep).join('/');
+      const from = areaOf(file)!;
+      return importsOf(full, STATIC_IMPORT)
+        .filter((t) => areaOf(t) !== undefined && areaOf(t) !== from && AREA_RANK[areaOf(t)!] <= AREA_RANK[from])
+        .map((t) => `${file} → ${t}`);
+    });
+    expect(upward).toEqual([]);
   });
 
   it('has no circle of imports in model/', () => {
