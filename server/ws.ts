@@ -13,14 +13,12 @@
 // Limits, each refused or closed with a clear code: subscriptions per connection, the size of one write
 // (in the store), bytes waiting to be sent to a connection, requests waiting from one connection (reading
 // its socket pauses), and a heartbeat that ends connections whose peer no longer answers.
-import type { Duplex } from 'node:stream';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
-import type { WebSocket } from 'ws';
-import { validateQuery, entriesToValue, isEmptyQuery, type TreeQuery } from '../protocol/query';
-import { MAX_DEPTH, MAX_KEY_BYTES, PathError } from '../protocol/paths';
-import { CloseCode, ErrorCode, type ClientMessage, type DocQuery, type ServerMessage } from '../protocol/wire';
-import { ServiceError, type AuthInfo, type ServerContext } from './context';
+import { entriesToValue, isEmptyQuery } from '../protocol/query';
+import { PathError } from '../protocol/paths';
+import { CloseCode, ErrorCode, type ClientMessage, type DocQuery } from '../protocol/wire';
+import { ServiceError, type ServerContext } from './context';
 import { Accounts } from './auth';
 import { SlidingWindow } from './auth/limiter';
 import type { Messaging } from './messaging';
@@ -29,10 +27,12 @@ import { DocumentQuota, defaultDocumentBounds, type DocumentBounds } from './doc
 import { Rules, docRules, treeRules, type DocRule, type PathRule, type TreeReader } from './rules';
 import { TreeStore, checkedPath } from './tree/store';
 import { ReadCache } from './tree/readcache';
-import type { Tree } from './tree/values';
-import { SubscriptionHub, type Subscription } from './tree/subscriptions';
+import { SubscriptionHub } from './tree/subscriptions';
 import { WriteLog } from './tree/writelog';
 import { startCheckpointer, WAL_BOUND_BYTES } from './tree/checkpoint';
+import { Connection, TreeSub, type TurnState } from './realtime/connection';
+import { decodeFrame, netSocket } from './realtime/frames';
+import { DONE, WRITES, invalid, resourceExhausted, type Request } from './realtime/requests';
 import { diskFullError, isDiskFull, isStorageFailure } from './db';
 
 /** The bounds the realtime service keeps, per connection unless said otherwise. */
@@ -99,235 +99,6 @@ export interface Realtime {
   close(): Promise<void>;
 }
 
-/** A live tree subscription of a connection; it is also the hub's subscriber, so that each costs one object. */
-class TreeSub {
-  live: Subscription | null = null;
-  constructor(
-    private readonly conn: Connection,
-    readonly sid: number,
-    readonly path: string,
-    readonly query: TreeQuery | undefined,
-    readonly viewKey: string,
-  ) {}
-
-  send(frame: Buffer): void {
-    this.conn.frame(frame);
-  }
-}
-
-interface DocSub {
-  /** The account the results are filtered for. */
-  uid: string;
-  stop: () => void;
-}
-
-class Connection {
-  auth: AuthInfo | null = null;
-  tokenHash: string | null = null;
-  readonly subs = new Map<number, TreeSub>();
-  readonly docSubs = new Map<number, DocSub>();
-  pushToken: string | null = null;
-  detachPush: (() => void) | null = null;
-  /** New push installations this connection made. */
-  installations = 0;
-  closed = false;
-  /** Requests received and not yet run, from `head` on. */
-  queue: Request[] = [];
-  head = 0;
-  ready = false;
-  paused = false;
-  /** Whether the peer answered since the last heartbeat ping. */
-  alive = true;
-  /** Bytes of the answers held for the end of this turn. */
-  heldBytes = 0;
-  /** Whether its requests wait for the peer to take what was sent. */
-  gated = false;
-  /** The watch over its bytes not yet taken, while they are beyond the bound (none for a connection that keeps up). */
-  backlog: BacklogWatch | null = null;
-  /** Its slot in the heartbeat's rounds. */
-  beat = 0;
-
-  /** What the running turn produced for this connection, in order, to go out after the commit: messages, and steps such as joining a subscription. */
-  held: Array<string | Buffer | (() => void)> = [];
-  /** Messages gathered while a turn sends, sent together at its end. */
-  private out: Array<string | Buffer> = [];
-  private outBytes = 0;
-
-  constructor(
-    readonly socket: WebSocket,
-    /** The client's address, as the HTTP routes see it. */
-    readonly address: string,
-    private readonly turn: TurnState,
-    /** Called when more bytes wait to be sent than the connection may hold. */
-    private readonly overflow: (conn: Connection) => void,
-    /** Called when a send leaves more bytes waiting than the bound. */
-    private readonly backlogged: (conn: Connection) => void,
-    private readonly maxUnsent: number,
-  ) {}
-
-  /** Keeps a step for after the commit when requests are running; false otherwise. */
-  hold(item: string | Buffer | (() => void)): boolean {
-    if (!this.turn.holding) return false;
-    if (this.held.length === 0) this.turn.holders.push(this);
-    this.held.push(item);
-    return true;
-  }
-
-  /** Sends, or runs, what the turn held, in order. */
-  release(): void {
-    const held = this.held;
-    this.held = [];
-    this.heldBytes = 0;
-    for (const item of held) typeof item === 'function' ? item() : this.rawSend(item);
-  }
-
-  get pending(): number {
-    return this.queue.length - this.head;
-  }
-
-  /** Sends now, or after the commit when called while requests run. */
-  post(msg: ServerMessage): void {
-    this.postText(JSON.stringify(msg));
-  }
-
-  postText(text: string): void {
-    if (this.hold(text)) this.heldBytes += text.length;
-    else this.rawSend(text);
-  }
-
-  frame(frame: Buffer): void {
-    if (this.hold(frame)) this.heldBytes += frame.length;
-    else this.rawSend(frame);
-  }
-
-  /** Bytes produced for the peer and not yet taken by it. */
-  unsent(): number {
-    return this.socket.bufferedAmount + this.heldBytes + this.outBytes;
-  }
-
-  rawSend(data: string | Buffer): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.turn.gathering) {
-      if (this.out.length === 0) this.turn.gathered.push(this);
-      this.out.push(data);
-      this.outBytes += data.length;
-      return;
-    }
-    this.transmit(data);
-  }
-
-  /** Sends what was gathered: one frame, a JSON array of the messages when there are several. */
-  sendGathered(): void {
-    const out = this.out;
-    if (out.length === 0) return;
-    this.out = [];
-    this.outBytes = 0;
-    if (out.length === 1) return this.transmit(out[0]);
-    // Frames of a bounded size, whatever a peer's own bound on what it receives.
-    let from = 0;
-    let size = 0;
-    for (let i = 0; i < out.length; i++) {
-      if (size > 0 && size + out[i].length > BATCH_BYTES) {
-        this.transmit(joined(out, from, i));
-        from = i;
-        size = 0;
-      }
-      size += out[i].length + 1;
-    }
-    this.transmit(joined(out, from, out.length));
-  }
-
-  private transmit(data: string | Buffer): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(data, { binary: false });
-    const backlog = this.socket.bufferedAmount;
-    if (backlog < this.maxUnsent) return;
-    // Far beyond the bound there is no waiting to see whether the peer catches up.
-    if (backlog > 8 * this.maxUnsent) this.overflow(this);
-    else this.backlogged(this);
-  }
-}
-
-/** A connection beyond its bound of unsent bytes, looked at until it is back under it. */
-interface BacklogWatch {
-  timer: NodeJS.Timeout;
-  look: () => void;
-  last: number;
-  stalled: number;
-}
-
-/** Where a turn stands: while requests run, what they send is held for the commit; while it sends, each connection's messages are gathered into one frame. */
-interface TurnState {
-  holding: boolean;
-  holders: Connection[];
-  gathering: boolean;
-  gathered: Connection[];
-}
-
-const BATCH_BYTES = 1024 * 1024;
-
-/** The messages out[from..to) as one frame: the message itself, or a JSON array of them. */
-function joined(out: Array<string | Buffer>, from: number, to: number): string | Buffer {
-  if (to - from === 1) return out[from];
-  let text = true;
-  for (let i = from; i < to && text; i++) text = typeof out[i] === 'string';
-  if (text) return `[${(out as string[]).slice(from, to).join(',')}]`;
-  const parts: Buffer[] = [OPEN];
-  for (let i = from; i < to; i++) {
-    if (i > from) parts.push(COMMA);
-    const m = out[i];
-    parts.push(typeof m === 'string' ? Buffer.from(m, 'utf8') : m);
-  }
-  parts.push(CLOSE);
-  return Buffer.concat(parts);
-}
-const OPEN = Buffer.from('[');
-const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from(']');
-
-/** The TCP socket under a ws connection (ws keeps it in a field of its own). */
-function netSocket(ws: WebSocket): Duplex | undefined {
-  const n = (ws as unknown as { _socket?: Duplex })._socket;
-  return n && typeof n.cork === 'function' ? n : undefined;
-}
-
-function invalid(message: string): ServiceError {
-  return new ServiceError('invalid-argument', message);
-}
-
-/** The requests that carry a (cid, seq) and are answered once each. */
-const WRITES = new Set(['set', 'update', 'doc.add', 'doc.set', 'doc.update', 'doc.delete']);
-
-const TYPES = new Set([
-  'auth', 'get', 'set', 'update', 'sub', 'unsub', 'doc.get', 'doc.add', 'doc.set', 'doc.update', 'doc.delete',
-  'doc.query', 'doc.sub', 'doc.unsub', 'msg.register', 'msg.ack', 'ping',
-]);
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-// Enough for the deepest path of the longest keys; the tree store checks the rest.
-const MAX_PATH_LENGTH = (MAX_DEPTH + 1) * (MAX_KEY_BYTES + 1);
-
-function text(m: Record<string, unknown>, field: string, max = 10_000): string {
-  const v = m[field];
-  if (typeof v !== 'string' || v.length > max) throw invalid(`Le champ « ${field} » doit être un texte.`);
-  return v;
-}
-
-function integer(m: Record<string, unknown>, field: string): number {
-  const v = m[field];
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw invalid(`Le champ « ${field} » doit être un nombre entier.`);
-  return v;
-}
-
-function object(m: Record<string, unknown>, field: string): Record<string, unknown> {
-  const v = m[field];
-  if (!isRecord(v)) throw invalid(`Le champ « ${field} » doit être un objet.`);
-  return v;
-}
-
 /** The accounts whose deletion entry `comptesupprimer/{uid}` these writes set. */
 function deletedAccounts(writes: Array<{ keys: string[]; value: unknown }>): string[] {
   const uids: string[] = [];
@@ -338,100 +109,6 @@ function deletedAccounts(writes: Array<{ keys: string[]; value: unknown }>): str
   }
   return uids;
 }
-
-function resourceExhausted(message: string): ServiceError {
-  return new ServiceError('resource-exhausted', message);
-}
-
-function checkedQuery(q: unknown): TreeQuery {
-  try {
-    return validateQuery(q);
-  } catch (e) {
-    if (e instanceof PathError) throw invalid(`Requête invalide : ${e.message}`);
-    throw e;
-  }
-}
-
-/** Checks the shape of a request; what each field holds is checked by the service it goes to. */
-function checkRequest(m: Record<string, unknown>): ClientMessage {
-  const t = m.t;
-  if (typeof t !== 'string' || !TYPES.has(t)) throw invalid(`Type de message inconnu : ${String(t).slice(0, 40)}.`);
-  if (WRITES.has(t)) {
-    if (t.startsWith('doc.')) writeIds(m);
-  } else if ('cid' in m) {
-    // Only writes are deduplicated by their cid; elsewhere it is a malformed field like any other.
-    text(m, 'cid', 200);
-  }
-  switch (t) {
-    case 'auth':
-      if (m.token !== null) text(m, 'token');
-      break;
-    case 'get':
-      text(m, 'path', MAX_PATH_LENGTH);
-      m.query = checkedQuery(m.query);
-      break;
-    case 'set':
-      writeIds(m);
-      text(m, 'path', MAX_PATH_LENGTH);
-      if (!('value' in m)) throw invalid('Le champ « value » manque.');
-      break;
-    case 'update':
-      writeIds(m);
-      text(m, 'path', MAX_PATH_LENGTH);
-      object(m, 'values');
-      break;
-    case 'sub':
-      integer(m, 'sid');
-      text(m, 'path', MAX_PATH_LENGTH);
-      m.query = checkedQuery(m.query);
-      break;
-    case 'unsub':
-    case 'doc.unsub':
-      integer(m, 'sid');
-      break;
-    case 'doc.get':
-    case 'doc.delete':
-      text(m, 'col');
-      text(m, 'doc');
-      break;
-    case 'doc.add':
-      text(m, 'col');
-      object(m, 'data');
-      break;
-    case 'doc.set':
-    case 'doc.update':
-      text(m, 'col');
-      text(m, 'doc');
-      object(m, 'data');
-      if (m.merge !== undefined && typeof m.merge !== 'boolean') throw invalid('Le champ « merge » doit être un booléen.');
-      break;
-    case 'doc.query':
-    case 'doc.sub':
-      if (t === 'doc.sub') integer(m, 'sid');
-      text(m, 'col');
-      object(m, 'query');
-      break;
-    case 'msg.register':
-      if (m.token !== null) text(m, 'token');
-      if (m.secret !== undefined && m.secret !== null) text(m, 'secret');
-      break;
-    case 'msg.ack':
-      text(m, 'messageId');
-      break;
-  }
-  return m as unknown as ClientMessage;
-}
-
-function writeIds(m: Record<string, unknown>): void {
-  const cid = text(m, 'cid', 200);
-  if (cid.length === 0) throw invalid('Le champ « cid » ne doit pas être vide.');
-  if (integer(m, 'seq') < 0) throw invalid('Le champ « seq » doit être positif.');
-}
-
-type Request = { conn: Connection; id: number; msg: ClientMessage | null; error: ServiceError | null };
-
-/** What a queue holds in place of a request once it ran. */
-const DONE: Request = { conn: null as unknown as Connection, id: -1, msg: null, error: null };
 
 export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps: RealtimeDeps): Realtime {
   const { db } = ctx;
@@ -883,31 +560,9 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     }
   }
 
-  /** Checks one request of a frame; a refused one is queued with its error, to be answered in its turn. */
-  function request(conn: Connection, parsed: unknown): Request {
-    let id = -1;
-    try {
-      if (!isRecord(parsed)) throw invalid('Message illisible : un objet est attendu.');
-      if (typeof parsed.id !== 'number' || !Number.isSafeInteger(parsed.id)) throw invalid('Le champ « id » doit être un nombre entier.');
-      id = parsed.id;
-      return { conn, id, msg: checkRequest(parsed), error: null };
-    } catch (e) {
-      return { conn, id, msg: null, error: e instanceof ServiceError ? e : invalid('Message refusé.') };
-    }
-  }
-
   /** Queues the requests of one frame: one request, or a JSON array of them, in order. */
   function enqueue(conn: Connection, data: string): void {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(data);
-    } catch {
-      parsed = undefined;
-    }
-    if (parsed === undefined) conn.queue.push({ conn, id: -1, msg: null, error: invalid('Message illisible : JSON attendu.') });
-    else if (!Array.isArray(parsed)) conn.queue.push(request(conn, parsed));
-    else if (parsed.length === 0) conn.queue.push({ conn, id: -1, msg: null, error: invalid('Message illisible : un lot vide.') });
-    else for (const item of parsed) conn.queue.push(request(conn, item));
+    decodeFrame(conn, data);
     if (!conn.ready && !conn.gated) {
       conn.ready = true;
       ready.push(conn);
