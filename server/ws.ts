@@ -23,57 +23,18 @@ import { Accounts } from './auth';
 import { SlidingWindow } from './auth/limiter';
 import type { Messaging } from './messaging';
 import type { DocumentStore } from './documents';
-import { DocumentQuota, defaultDocumentBounds, type DocumentBounds } from './documents/quota';
+import { DocumentQuota } from './documents/quota';
 import { Rules, docRules, treeRules, type DocRule, type PathRule, type TreeReader } from './rules';
 import { TreeStore, checkedPath } from './tree/store';
 import { ReadCache } from './tree/readcache';
 import { SubscriptionHub } from './tree/subscriptions';
 import { WriteLog } from './tree/writelog';
-import { startCheckpointer, WAL_BOUND_BYTES } from './tree/checkpoint';
+import { startCheckpointer } from './tree/checkpoint';
+import { defaultRealtimeLimits, Heartbeat, watchBacklogs, type RealtimeLimits } from './realtime/limits';
 import { Connection, TreeSub, type TurnState } from './realtime/connection';
 import { decodeFrame, netSocket } from './realtime/frames';
 import { DONE, WRITES, invalid, resourceExhausted, type Request } from './realtime/requests';
 import { diskFullError, isDiskFull, isStorageFailure } from './db';
-
-/** The bounds the realtime service keeps, per connection unless said otherwise. */
-export interface RealtimeLimits {
-  /** Live subscriptions (tree and documents together); more are refused with 'resource-exhausted'. */
-  subscriptions: number;
-  /**
-   * Bytes sent but not yet taken by the peer. Beyond, the connection's requests wait until the peer takes
-   * them; a connection that stays beyond without taking any for about half a second is closed (1008).
-   */
-  unsentBytes: number;
-  /** Requests received and not yet run; beyond, the connection's socket is no longer read until they ran. */
-  queuedRequests: number;
-  /** The time one turn runs requests before leaving the rest to the next turn. */
-  turnMs: number;
-  /** Requests of one connection taken in a row before the next connection's. */
-  requestsInARow: number;
-  /** The heartbeat: a ping every this many milliseconds; a connection that did not answer the last one ends. */
-  heartbeatMs: number;
-  /** New push installations one connection may make; an application makes one, once. */
-  installationsPerConnection: number;
-  /** New push installations made from one client address in an hour. */
-  installationsPerAddressPerHour: number;
-  /** What one account may keep in the garden collections. */
-  documents: DocumentBounds;
-  /** The bound of the write-ahead log's file: past three quarters of it, a checkpoint truncates it. */
-  walBytes: number;
-}
-
-export const defaultRealtimeLimits: RealtimeLimits = {
-  subscriptions: 1000,
-  unsentBytes: 8 * 1024 * 1024,
-  queuedRequests: 10_000,
-  turnMs: 20,
-  requestsInARow: 64,
-  heartbeatMs: 30_000,
-  installationsPerConnection: 4,
-  installationsPerAddressPerHour: 200,
-  documents: defaultDocumentBounds,
-  walBytes: WAL_BOUND_BYTES,
-};
 
 export interface RealtimeDeps {
   accounts: Accounts;
@@ -579,7 +540,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     conn.ready = false;
     if (conn.gated) return;
     conn.gated = true;
-    watchBacklog(conn);
+    backlog.watch(conn);
   }
 
   function ungate(conn: Connection): void {
@@ -591,42 +552,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     scheduled ??= setImmediate(flush);
   }
 
-  // Only a connection beyond its bound of unsent bytes is looked at, from the send that took it there (or
-  // the turn that found it there) until it is back under: a connection that keeps up costs no periodic work.
-  // One that takes none of its bytes for three looks in a row is closed.
-  const BACKLOG_LOOK_MS = 200;
-  function watchBacklog(conn: Connection): void {
-    if (conn.backlog || conn.closed) return;
-    const look = () => lookAtBacklog(conn);
-    const timer = setTimeout(look, BACKLOG_LOOK_MS);
-    timer.unref();
-    conn.backlog = { timer, look, last: conn.socket.bufferedAmount, stalled: 0 };
-    // The socket's buffer emptied: no need to wait for the next look.
-    netSocket(conn.socket)?.on('drain', look);
-  }
-
-  function unwatchBacklog(conn: Connection): void {
-    const w = conn.backlog;
-    if (!w) return;
-    conn.backlog = null;
-    clearTimeout(w.timer);
-    netSocket(conn.socket)?.off('drain', w.look);
-  }
-
-  function lookAtBacklog(conn: Connection): void {
-    const w = conn.backlog;
-    if (!w || conn.closed) return;
-    const backlog = conn.socket.bufferedAmount;
-    if (backlog < limits.unsentBytes) {
-      unwatchBacklog(conn);
-      ungate(conn);
-      return;
-    }
-    if (backlog >= w.last && ++w.stalled >= 3) return overflow(conn);
-    if (backlog < w.last) w.stalled = 0;
-    w.last = backlog;
-    w.timer.refresh();
-  }
+  const backlog = watchBacklogs(limits.unsentBytes, ungate, overflow);
 
   function overflow(conn: Connection): void {
     if (conn.closed) return;
@@ -637,37 +563,17 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     setTimeout(() => socket.terminate(), 250).unref();
   }
 
-  // The heartbeat pings a slice of the connections at a time, so that its work is spread over the interval
-  // instead of falling on one turn: each connection is still pinged once per interval.
-  const BEAT_SLICES = 16;
-  const beats = Array.from({ length: BEAT_SLICES }, () => new Set<Connection>());
-  let nextBeat = 0;
-  let beatAt = 0;
-  const heartbeat = setInterval(() => {
-    const slice = beats[beatAt];
-    beatAt = (beatAt + 1) % BEAT_SLICES;
-    for (const conn of slice) {
-      if (!conn.alive) {
-        closeConnection(conn);
-        conn.socket.terminate();
-        continue;
-      }
-      conn.alive = false;
-      try {
-        conn.socket.ping();
-      } catch {
-        // Closing already.
-      }
-    }
-  }, limits.heartbeatMs / BEAT_SLICES);
-  heartbeat.unref();
+  const heartbeat = new Heartbeat(limits.heartbeatMs, (conn) => {
+    closeConnection(conn);
+    conn.socket.terminate();
+  });
 
   function closeConnection(conn: Connection): void {
     if (conn.closed) return;
     conn.closed = true;
     connections.delete(conn);
-    beats[conn.beat].delete(conn);
-    unwatchBacklog(conn);
+    heartbeat.remove(conn);
+    backlog.unwatch(conn);
     for (const sid of [...conn.subs.keys()]) dropSub(conn, sid);
     for (const sid of [...conn.docSubs.keys()]) dropDocSub(conn, sid);
     conn.detachPush?.();
@@ -686,11 +592,9 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
   });
 
   app.get('/ws', { websocket: true }, (socket, req) => {
-    const conn = new Connection(socket, req.ip, turn, overflow, watchBacklog, limits.unsentBytes);
+    const conn = new Connection(socket, req.ip, turn, overflow, backlog.watch, limits.unsentBytes);
     connections.add(conn);
-    conn.beat = nextBeat;
-    beats[conn.beat].add(conn);
-    nextBeat = (nextBeat + 1) % BEAT_SLICES;
+    heartbeat.add(conn);
     socket.on('pong', () => {
       conn.alive = true;
     });
@@ -711,7 +615,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     documentQuota: quota,
     connectionCount: () => connections.size,
     async close() {
-      clearInterval(heartbeat);
+      heartbeat.stop();
       while (scheduled) {
         clearImmediate(scheduled);
         flush();
