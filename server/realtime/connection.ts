@@ -171,4 +171,10 @@ export interface TurnState {
   holders: Connection[];
   gathering: boolean;
   gathered: Connection[];
+  /** Whether the rules read the tree through the turn's cache. */
+  reading: boolean;
+  /** The keys of the tree paths this turn wrote, for the live subscriptions after the commit. */
+  changed: string[][];
+  /** The accounts whose deletion entry this turn wrote, with the session of the connection that wrote it. */
+  accountsDeleted: Array<[uid: string, tokenHash: string | null]>;
 }
