@@ -1,5 +1,7 @@
-// The bounds of the realtime service, and the watches that keep two of them: the heartbeat over peers that
-// no longer answer, and the look at connections whose peer takes too little of what it is sent.
+// The bounds of the realtime service, each refused or closed with a clear code: subscriptions per
+// connection, the size of one write (in the store), bytes waiting to be sent to a connection, requests
+// waiting from one connection (reading its socket pauses), and a heartbeat that ends connections whose peer
+// no longer answers. The heartbeat and the look at a connection beyond its unsent bytes live here too.
 import { WAL_BOUND_BYTES } from '../tree/checkpoint';
 import { defaultDocumentBounds, type DocumentBounds } from '../documents/quota';
 import type { Connection } from './connection';
