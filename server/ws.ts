@@ -1,79 +1,26 @@
 // The realtime connection handler: one WebSocket per client at `/ws`, carrying the session, the tree and
 // document operations, live subscriptions and push messages.
 //
-// Each connection queues its requests (a frame holds one, or an array of them); once per turn of the event
-// loop they run, each connection's in its own order and the connections taken in turns, all inside one
-// transaction. A tree write is checked whole before it applies, so it needs no savepoint (a failure while
-// applying undoes the turn, whose clients resend); other writes get one, so that a refused write undoes
-// nothing else. Within a turn the rules read the tree through a cache. A turn stops after a bounded time,
-// so that one connection's burst waits for the next turn instead of holding the others. Answers are held
-// until COMMIT; then the live subscriptions get their events, then the answers, each connection's in one
-// frame.
-//
-// Limits, each refused or closed with a clear code: subscriptions per connection, the size of one write
-// (in the store), bytes waiting to be sent to a connection, requests waiting from one connection (reading
-// its socket pauses), and a heartbeat that ends connections whose peer no longer answers.
-import type { Duplex } from 'node:stream';
-import { performance } from 'node:perf_hooks';
+// The parts, in server/realtime/: the connection and what it sends (connection.ts), the frame format
+// (frames.ts), the shape of each request (requests.ts), the queue and its turns (turns.ts), what each kind
+// of request does (dispatch.ts), and the limits with the heartbeat and the backlog watch (limits.ts).
 import type { FastifyInstance } from 'fastify';
-import type { WebSocket } from 'ws';
-import { validateQuery, entriesToValue, isEmptyQuery, type TreeQuery } from '../protocol/query';
-import { MAX_DEPTH, MAX_KEY_BYTES, PathError } from '../protocol/paths';
-import { CloseCode, ErrorCode, type ClientMessage, type DocQuery, type ServerMessage } from '../protocol/wire';
-import { ServiceError, type AuthInfo, type ServerContext } from './context';
-import { Accounts } from './auth';
-import { SlidingWindow } from './auth/limiter';
+import { CloseCode } from '../protocol/wire';
+import type { ServerContext } from './context';
+import type { Accounts } from './auth';
 import type { Messaging } from './messaging';
 import type { DocumentStore } from './documents';
-import { DocumentQuota, defaultDocumentBounds, type DocumentBounds } from './documents/quota';
+import { DocumentQuota } from './documents/quota';
 import { Rules, docRules, treeRules, type DocRule, type PathRule, type TreeReader } from './rules';
-import { TreeStore, checkedPath } from './tree/store';
+import { TreeStore } from './tree/store';
 import { ReadCache } from './tree/readcache';
-import type { Tree } from './tree/values';
-import { SubscriptionHub, type Subscription } from './tree/subscriptions';
+import { SubscriptionHub } from './tree/subscriptions';
 import { WriteLog } from './tree/writelog';
-import { startCheckpointer, WAL_BOUND_BYTES } from './tree/checkpoint';
-import { diskFullError, isDiskFull, isStorageFailure } from './db';
-
-/** The bounds the realtime service keeps, per connection unless said otherwise. */
-export interface RealtimeLimits {
-  /** Live subscriptions (tree and documents together); more are refused with 'resource-exhausted'. */
-  subscriptions: number;
-  /**
-   * Bytes sent but not yet taken by the peer. Beyond, the connection's requests wait until the peer takes
-   * them; a connection that stays beyond without taking any for about half a second is closed (1008).
-   */
-  unsentBytes: number;
-  /** Requests received and not yet run; beyond, the connection's socket is no longer read until they ran. */
-  queuedRequests: number;
-  /** The time one turn runs requests before leaving the rest to the next turn. */
-  turnMs: number;
-  /** Requests of one connection taken in a row before the next connection's. */
-  requestsInARow: number;
-  /** The heartbeat: a ping every this many milliseconds; a connection that did not answer the last one ends. */
-  heartbeatMs: number;
-  /** New push installations one connection may make; an application makes one, once. */
-  installationsPerConnection: number;
-  /** New push installations made from one client address in an hour. */
-  installationsPerAddressPerHour: number;
-  /** What one account may keep in the garden collections. */
-  documents: DocumentBounds;
-  /** The bound of the write-ahead log's file: past three quarters of it, a checkpoint truncates it. */
-  walBytes: number;
-}
-
-export const defaultRealtimeLimits: RealtimeLimits = {
-  subscriptions: 1000,
-  unsentBytes: 8 * 1024 * 1024,
-  queuedRequests: 10_000,
-  turnMs: 20,
-  requestsInARow: 64,
-  heartbeatMs: 30_000,
-  installationsPerConnection: 4,
-  installationsPerAddressPerHour: 200,
-  documents: defaultDocumentBounds,
-  walBytes: WAL_BOUND_BYTES,
-};
+import { startCheckpointer } from './tree/checkpoint';
+import { defaultRealtimeLimits, Heartbeat, watchBacklogs, type RealtimeLimits } from './realtime/limits';
+import { Connection, type TurnState } from './realtime/connection';
+import { createDispatch } from './realtime/dispatch';
+import { createTurns } from './realtime/turns';
 
 export interface RealtimeDeps {
   accounts: Accounts;
@@ -99,359 +46,23 @@ export interface Realtime {
   close(): Promise<void>;
 }
 
-/** A live tree subscription of a connection; it is also the hub's subscriber, so that each costs one object. */
-class TreeSub {
-  live: Subscription | null = null;
-  constructor(
-    private readonly conn: Connection,
-    readonly sid: number,
-    readonly path: string,
-    readonly query: TreeQuery | undefined,
-    readonly viewKey: string,
-  ) {}
-
-  send(frame: Buffer): void {
-    this.conn.frame(frame);
-  }
-}
-
-interface DocSub {
-  /** The account the results are filtered for. */
-  uid: string;
-  stop: () => void;
-}
-
-class Connection {
-  auth: AuthInfo | null = null;
-  tokenHash: string | null = null;
-  readonly subs = new Map<number, TreeSub>();
-  readonly docSubs = new Map<number, DocSub>();
-  pushToken: string | null = null;
-  detachPush: (() => void) | null = null;
-  /** New push installations this connection made. */
-  installations = 0;
-  closed = false;
-  /** Requests received and not yet run, from `head` on. */
-  queue: Request[] = [];
-  head = 0;
-  ready = false;
-  paused = false;
-  /** Whether the peer answered since the last heartbeat ping. */
-  alive = true;
-  /** Bytes of the answers held for the end of this turn. */
-  heldBytes = 0;
-  /** Whether its requests wait for the peer to take what was sent. */
-  gated = false;
-  /** The watch over its bytes not yet taken, while they are beyond the bound (none for a connection that keeps up). */
-  backlog: BacklogWatch | null = null;
-  /** Its slot in the heartbeat's rounds. */
-  beat = 0;
-
-  /** What the running turn produced for this connection, in order, to go out after the commit: messages, and steps such as joining a subscription. */
-  held: Array<string | Buffer | (() => void)> = [];
-  /** Messages gathered while a turn sends, sent together at its end. */
-  private out: Array<string | Buffer> = [];
-  private outBytes = 0;
-
-  constructor(
-    readonly socket: WebSocket,
-    /** The client's address, as the HTTP routes see it. */
-    readonly address: string,
-    private readonly turn: TurnState,
-    /** Called when more bytes wait to be sent than the connection may hold. */
-    private readonly overflow: (conn: Connection) => void,
-    /** Called when a send leaves more bytes waiting than the bound. */
-    private readonly backlogged: (conn: Connection) => void,
-    private readonly maxUnsent: number,
-  ) {}
-
-  /** Keeps a step for after the commit when requests are running; false otherwise. */
-  hold(item: string | Buffer | (() => void)): boolean {
-    if (!this.turn.holding) return false;
-    if (this.held.length === 0) this.turn.holders.push(this);
-    this.held.push(item);
-    return true;
-  }
-
-  /** Sends, or runs, what the turn held, in order. */
-  release(): void {
-    const held = this.held;
-    this.held = [];
-    this.heldBytes = 0;
-    for (const item of held) typeof item === 'function' ? item() : this.rawSend(item);
-  }
-
-  get pending(): number {
-    return this.queue.length - this.head;
-  }
-
-  /** Sends now, or after the commit when called while requests run. */
-  post(msg: ServerMessage): void {
-    this.postText(JSON.stringify(msg));
-  }
-
-  postText(text: string): void {
-    if (this.hold(text)) this.heldBytes += text.length;
-    else this.rawSend(text);
-  }
-
-  frame(frame: Buffer): void {
-    if (this.hold(frame)) this.heldBytes += frame.length;
-    else this.rawSend(frame);
-  }
-
-  /** Bytes produced for the peer and not yet taken by it. */
-  unsent(): number {
-    return this.socket.bufferedAmount + this.heldBytes + this.outBytes;
-  }
-
-  rawSend(data: string | Buffer): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.turn.gathering) {
-      if (this.out.length === 0) this.turn.gathered.push(this);
-      this.out.push(data);
-      this.outBytes += data.length;
-      return;
-    }
-    this.transmit(data);
-  }
-
-  /** Sends what was gathered: one frame, a JSON array of the messages when there are several. */
-  sendGathered(): void {
-    const out = this.out;
-    if (out.length === 0) return;
-    this.out = [];
-    this.outBytes = 0;
-    if (out.length === 1) return this.transmit(out[0]);
-    // Frames of a bounded size, whatever a peer's own bound on what it receives.
-    let from = 0;
-    let size = 0;
-    for (let i = 0; i < out.length; i++) {
-      if (size > 0 && size + out[i].length > BATCH_BYTES) {
-        this.transmit(joined(out, from, i));
-        from = i;
-        size = 0;
-      }
-      size += out[i].length + 1;
-    }
-    this.transmit(joined(out, from, out.length));
-  }
-
-  private transmit(data: string | Buffer): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(data, { binary: false });
-    const backlog = this.socket.bufferedAmount;
-    if (backlog < this.maxUnsent) return;
-    // Far beyond the bound there is no waiting to see whether the peer catches up.
-    if (backlog > 8 * this.maxUnsent) this.overflow(this);
-    else this.backlogged(this);
-  }
-}
-
-/** A connection beyond its bound of unsent bytes, looked at until it is back under it. */
-interface BacklogWatch {
-  timer: NodeJS.Timeout;
-  look: () => void;
-  last: number;
-  stalled: number;
-}
-
-/** Where a turn stands: while requests run, what they send is held for the commit; while it sends, each connection's messages are gathered into one frame. */
-interface TurnState {
-  holding: boolean;
-  holders: Connection[];
-  gathering: boolean;
-  gathered: Connection[];
-}
-
-const BATCH_BYTES = 1024 * 1024;
-
-/** The messages out[from..to) as one frame: the message itself, or a JSON array of them. */
-function joined(out: Array<string | Buffer>, from: number, to: number): string | Buffer {
-  if (to - from === 1) return out[from];
-  let text = true;
-  for (let i = from; i < to && text; i++) text = typeof out[i] === 'string';
-  if (text) return `[${(out as string[]).slice(from, to).join(',')}]`;
-  const parts: Buffer[] = [OPEN];
-  for (let i = from; i < to; i++) {
-    if (i > from) parts.push(COMMA);
-    const m = out[i];
-    parts.push(typeof m === 'string' ? Buffer.from(m, 'utf8') : m);
-  }
-  parts.push(CLOSE);
-  return Buffer.concat(parts);
-}
-const OPEN = Buffer.from('[');
-const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from(']');
-
-/** The TCP socket under a ws connection (ws keeps it in a field of its own). */
-function netSocket(ws: WebSocket): Duplex | undefined {
-  const n = (ws as unknown as { _socket?: Duplex })._socket;
-  return n && typeof n.cork === 'function' ? n : undefined;
-}
-
-function invalid(message: string): ServiceError {
-  return new ServiceError('invalid-argument', message);
-}
-
-/** The requests that carry a (cid, seq) and are answered once each. */
-const WRITES = new Set(['set', 'update', 'doc.add', 'doc.set', 'doc.update', 'doc.delete']);
-
-const TYPES = new Set([
-  'auth', 'get', 'set', 'update', 'sub', 'unsub', 'doc.get', 'doc.add', 'doc.set', 'doc.update', 'doc.delete',
-  'doc.query', 'doc.sub', 'doc.unsub', 'msg.register', 'msg.ack', 'ping',
-]);
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-// Enough for the deepest path of the longest keys; the tree store checks the rest.
-const MAX_PATH_LENGTH = (MAX_DEPTH + 1) * (MAX_KEY_BYTES + 1);
-
-function text(m: Record<string, unknown>, field: string, max = 10_000): string {
-  const v = m[field];
-  if (typeof v !== 'string' || v.length > max) throw invalid(`Le champ « ${field} » doit être un texte.`);
-  return v;
-}
-
-function integer(m: Record<string, unknown>, field: string): number {
-  const v = m[field];
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw invalid(`Le champ « ${field} » doit être un nombre entier.`);
-  return v;
-}
-
-function object(m: Record<string, unknown>, field: string): Record<string, unknown> {
-  const v = m[field];
-  if (!isRecord(v)) throw invalid(`Le champ « ${field} » doit être un objet.`);
-  return v;
-}
-
-/** The accounts whose deletion entry `comptesupprimer/{uid}` these writes set. */
-function deletedAccounts(writes: Array<{ keys: string[]; value: unknown }>): string[] {
-  const uids: string[] = [];
-  for (const w of writes) {
-    if (w.keys[0] !== 'comptesupprimer' || w.value === null) continue;
-    if (w.keys.length === 2) uids.push(w.keys[1]);
-    else if (w.keys.length === 1 && typeof w.value === 'object') uids.push(...Object.keys(w.value as object));
-  }
-  return uids;
-}
-
-function resourceExhausted(message: string): ServiceError {
-  return new ServiceError('resource-exhausted', message);
-}
-
-function checkedQuery(q: unknown): TreeQuery {
-  try {
-    return validateQuery(q);
-  } catch (e) {
-    if (e instanceof PathError) throw invalid(`Requête invalide : ${e.message}`);
-    throw e;
-  }
-}
-
-/** Checks the shape of a request; what each field holds is checked by the service it goes to. */
-function checkRequest(m: Record<string, unknown>): ClientMessage {
-  const t = m.t;
-  if (typeof t !== 'string' || !TYPES.has(t)) throw invalid(`Type de message inconnu : ${String(t).slice(0, 40)}.`);
-  if (WRITES.has(t)) {
-    if (t.startsWith('doc.')) writeIds(m);
-  } else if ('cid' in m) {
-    // Only writes are deduplicated by their cid; elsewhere it is a malformed field like any other.
-    text(m, 'cid', 200);
-  }
-  switch (t) {
-    case 'auth':
-      if (m.token !== null) text(m, 'token');
-      break;
-    case 'get':
-      text(m, 'path', MAX_PATH_LENGTH);
-      m.query = checkedQuery(m.query);
-      break;
-    case 'set':
-      writeIds(m);
-      text(m, 'path', MAX_PATH_LENGTH);
-      if (!('value' in m)) throw invalid('Le champ « value » manque.');
-      break;
-    case 'update':
-      writeIds(m);
-      text(m, 'path', MAX_PATH_LENGTH);
-      object(m, 'values');
-      break;
-    case 'sub':
-      integer(m, 'sid');
-      text(m, 'path', MAX_PATH_LENGTH);
-      m.query = checkedQuery(m.query);
-      break;
-    case 'unsub':
-    case 'doc.unsub':
-      integer(m, 'sid');
-      break;
-    case 'doc.get':
-    case 'doc.delete':
-      text(m, 'col');
-      text(m, 'doc');
-      break;
-    case 'doc.add':
-      text(m, 'col');
-      object(m, 'data');
-      break;
-    case 'doc.set':
-    case 'doc.update':
-      text(m, 'col');
-      text(m, 'doc');
-      object(m, 'data');
-      if (m.merge !== undefined && typeof m.merge !== 'boolean') throw invalid('Le champ « merge » doit être un booléen.');
-      break;
-    case 'doc.query':
-    case 'doc.sub':
-      if (t === 'doc.sub') integer(m, 'sid');
-      text(m, 'col');
-      object(m, 'query');
-      break;
-    case 'msg.register':
-      if (m.token !== null) text(m, 'token');
-      if (m.secret !== undefined && m.secret !== null) text(m, 'secret');
-      break;
-    case 'msg.ack':
-      text(m, 'messageId');
-      break;
-  }
-  return m as unknown as ClientMessage;
-}
-
-function writeIds(m: Record<string, unknown>): void {
-  const cid = text(m, 'cid', 200);
-  if (cid.length === 0) throw invalid('Le champ « cid » ne doit pas être vide.');
-  if (integer(m, 'seq') < 0) throw invalid('Le champ « seq » doit être positif.');
-}
-
-type Request = { conn: Connection; id: number; msg: ClientMessage | null; error: ServiceError | null };
-
-/** What a queue holds in place of a request once it ran. */
-const DONE: Request = { conn: null as unknown as Connection, id: -1, msg: null, error: null };
-
 export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps: RealtimeDeps): Realtime {
   const { db } = ctx;
   const limits: RealtimeLimits = { ...defaultRealtimeLimits, ...deps.limits };
   const quota = new DocumentQuota(ctx.db, limits.documents);
-  let accountsDeleted: Array<[uid: string, tokenHash: string | null]> = [];
-  const newInstallations = new SlidingWindow(limits.installationsPerAddressPerHour, 60 * 60 * 1000, () => ctx.now());
   const store = new TreeStore(db, () => ctx.now());
   const hub = new SubscriptionHub(store);
   // Within a turn the rules read the tree through a cache, which each tree write clears where it overlaps.
+  const turn: TurnState = { holding: false, holders: [], gathering: false, gathered: [], reading: false, changed: [], accountsDeleted: [] };
   const turnReads = new ReadCache((path) => store.read(path));
-  let inTurn = false;
   const ruleTree: TreeReader = {
     read(path) {
-      if (!inTurn) return store.read(path);
+      if (!turn.reading) return store.read(path);
       const keys = path === '' ? [] : path.split('/');
       return turnReads.get(keys, keys.length);
     },
     readAt(keys, depth, child) {
-      if (inTurn) return turnReads.get(keys, depth, child);
+      if (turn.reading) return turnReads.get(keys, depth, child);
       const path = keys.slice(0, depth).join('/');
       return store.read(child === undefined ? path : path === '' ? child : `${path}/${child}`);
     },
@@ -461,517 +72,18 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
   const checkpoints = startCheckpointer(db, ctx.log, undefined, limits.walBytes);
   const { accounts, messaging, documents } = deps;
   const connections = new Set<Connection>();
+  const dispatch = createDispatch({
+    ctx, store, hub, rules, log, quota, accounts, messaging, documents, limits, turnReads, turn,
+  });
+  const { dropSub, dropDocSub, recheck } = dispatch;
 
-  // Connections with requests waiting, in the order they take their turns.
-  let ready: Connection[] = [];
-  let scheduled: NodeJS.Immediate | null = null;
-  const turn: TurnState = { holding: false, holders: [], gathering: false, gathered: [] };
+  const turns = createTurns({
+    ctx, store, log, checkpoints, hub, turnReads, turn, limits, dispatch,
+    watchBacklog: (conn) => backlog.watch(conn),
+    onAccountDeleted: deps.onAccountDeleted,
+  });
 
-  function reply(conn: Connection, id: number, result?: unknown): void {
-    // The most frequent answer of all, written out rather than serialized.
-    if (result === undefined) conn.postText(`{"t":"ok","id":${id}}`);
-    else conn.post({ t: 'ok', id, result });
-  }
-
-  // Unexpected failures are logged at most once per interval, with how many there were: no flood.
-  let failuresUnlogged = 0;
-  let lastFailureLog = -Infinity;
-  function logFailure(e: unknown): void {
-    failuresUnlogged++;
-    const now = Date.now();
-    if (now - lastFailureLog < 10_000) return;
-    lastFailureLog = now;
-    const more = failuresUnlogged > 1 ? ` (et ${failuresUnlogged - 1} autres depuis le dernier message)` : '';
-    failuresUnlogged = 0;
-    ctx.log.error(`requête temps réel: ${(e as Error)?.message ?? String(e)}${more}`);
-  }
-
-  function fail(conn: Connection, id: number, e: unknown): void {
-    if (e instanceof TurnFailed) e = e.cause;
-    if (isDiskFull(e)) e = diskFullError();
-    if (e instanceof ServiceError) conn.post({ t: 'err', id, code: e.code, message: e.message });
-    else if (e instanceof PathError) conn.post({ t: 'err', id, code: 'invalid-argument', message: `Chemin invalide : ${e.message}` });
-    else {
-      logFailure(e);
-      conn.post({ t: 'err', id, code: 'internal', message: 'Erreur interne du serveur.' });
-    }
-  }
-
-  /** Runs a change of the database in its own savepoint: refused, it leaves nothing behind. */
-  function inSavepoint<T>(fn: () => T): T {
-    store.savepoint();
-    try {
-      const out = fn();
-      store.release();
-      return out;
-    } catch (e) {
-      store.rollbackTo();
-      store.release();
-      throw e;
-    }
-  }
-
-  function dropSub(conn: Connection, sid: number): void {
-    const s = conn.subs.get(sid);
-    if (!s) return;
-    conn.subs.delete(sid);
-    if (s.live) hub.unsubscribe(s.live);
-  }
-
-  function dropDocSub(conn: Connection, sid: number): void {
-    const sub = conn.docSubs.get(sid);
-    if (!sub) return;
-    conn.docSubs.delete(sid);
-    sub.stop();
-  }
-
-  /** After a change of session: subscriptions the new account may not read are cancelled. */
-  function recheck(conn: Connection): void {
-    for (const [sid, s] of [...conn.subs]) {
-      if (rules.canRead(conn.auth, s.path) && rules.view(conn.auth, s.path).key === s.viewKey) continue;
-      dropSub(conn, sid);
-      conn.post({ t: 'cancel', sid, code: 'permission-denied', message: `Abonnement à « ${s.path || '/'} » annulé : accès refusé pour ce compte.` });
-    }
-    // Live results are filtered for the account that subscribed.
-    for (const [sid, sub] of [...conn.docSubs]) {
-      if (conn.auth !== null && conn.auth.uid === sub.uid) continue;
-      dropDocSub(conn, sid);
-      const why = conn.auth === null ? 'connectez-vous' : 'la connexion a changé de compte';
-      conn.post({ t: 'cancel', sid, code: 'permission-denied', message: `Abonnement aux documents annulé : ${why}.` });
-    }
-  }
-
-  /** The keys of the tree paths this turn wrote, for the live subscriptions after the commit. */
-  let changedPaths: string[][] = [];
-
-  /** A failure of the storage, or of applying checked writes: the whole turn is undone, then run again request by request. */
-  class TurnFailed extends Error {
-    constructor(override readonly cause: unknown) {
-      super((cause as Error)?.message ?? String(cause));
-    }
-  }
-
-  /** The stored data of a document about to be written, for the rules. */
-  function storedDoc(col: string, id: string): Record<string, unknown> | null {
-    return documents.get(col, id)?.data ?? null;
-  }
-
-  /** Applies a document write and records its seq in the same savepoint. */
-  function write(conn: Connection, m: { id: number; cid: string; seq: number }, apply: () => unknown): void {
-    const result = inSavepoint(() => {
-      const r = apply();
-      log.record(m.cid, m.seq, r);
-      return r;
-    });
-    reply(conn, m.id, result);
-  }
-
-  function roomForSubscription(conn: Connection): void {
-    if (conn.subs.size + conn.docSubs.size < limits.subscriptions) return;
-    throw resourceExhausted(`Trop d’abonnements sur cette connexion : ${limits.subscriptions} au plus. Arrêtez-en avant d’en ouvrir d’autres.`);
-  }
-
-  function run(conn: Connection, m: ClientMessage): void {
-    const auth = conn.auth;
-    // A write resent after a reconnection: it landed already, so it gets its first answer again.
-    if (WRITES.has(m.t)) {
-      const { cid, seq } = m as unknown as { cid: string; seq: number };
-      if (log.seen(cid, seq)) return reply(conn, m.id, log.resultOf(cid, seq));
-    }
-    switch (m.t) {
-      case 'auth': {
-        const info = m.token === null ? null : accounts.verify(m.token);
-        conn.auth = info;
-        conn.tokenHash = info && m.token !== null ? Accounts.hashToken(m.token) : null;
-        if (info && conn.pushToken) inSavepoint(() => messaging.claim(conn.pushToken!, info.uid));
-        recheck(conn);
-        // A session a password change ended says so, for a device opened since.
-        if (!info && m.token !== null && accounts.endedWhy(m.token) === 'password-changed') {
-          throw new ServiceError(ErrorCode.passwordChanged, 'Le mot de passe du compte a été modifié : reconnectez-vous.', 401);
-        }
-        reply(conn, m.id, info ? { uid: info.uid, email: info.email } : null);
-        return;
-      }
-      case 'get': {
-        const path = checkedPath(m.path);
-        rules.assertRead(auth, path);
-        if (isEmptyQuery(m.query)) return reply(conn, m.id, rules.visibleValue(auth, path, store.read(path)));
-        // Through the node's index: only the children returned are read.
-        const { filter } = rules.view(auth, path);
-        return reply(conn, m.id, entriesToValue(store.select(path, m.query!, filter)));
-      }
-      case 'set':
-      case 'update': {
-        const writes = m.t === 'set' ? store.resolveSet(m.path, m.value) : store.resolveUpdate(m.path, m.values);
-        rules.assertWrite(auth, writes);
-        // Checked whole before it applies: no savepoint; a failure while applying undoes the turn.
-        try {
-          store.apply(writes);
-        } catch (e) {
-          throw new TurnFailed(e);
-        }
-        for (const w of writes) turnReads.forget(w.keys);
-        log.record(m.cid, m.seq);
-        for (const w of writes) changedPaths.push(w.keys);
-        for (const uid of deletedAccounts(writes)) accountsDeleted.push([uid, conn.tokenHash]);
-        reply(conn, m.id);
-        return;
-      }
-      case 'sub': {
-        const path = checkedPath(m.path);
-        rules.assertRead(auth, path);
-        if (!conn.subs.has(m.sid)) roomForSubscription(conn);
-        dropSub(conn, m.sid);
-        const view = rules.view(auth, path);
-        const s = new TreeSub(conn, m.sid, path, isEmptyQuery(m.query) ? undefined : m.query, view.key);
-        conn.subs.set(m.sid, s);
-        reply(conn, m.id);
-        // Joined after the commit, so that the first value already holds this turn's writes.
-        conn.hold(() => {
-          if (conn.closed || conn.subs.get(s.sid) !== s) return;
-          s.live = hub.subscribe(path, s.query, view, s);
-        });
-        return;
-      }
-      case 'unsub':
-        dropSub(conn, m.sid);
-        return reply(conn, m.id);
-      case 'doc.get': {
-        rules.assertDocAccess(auth, m.col);
-        const found = documents.get(m.col, m.doc);
-        rules.assertDocRead(auth, m.col, found?.data ?? null);
-        return reply(conn, m.id, found);
-      }
-      case 'doc.query': {
-        // Over readable documents only, so that the limit counts those and nothing else is read.
-        const query = rules.docQuery(auth, m.col, m.query);
-        const visible = rules.docFilter(auth, m.col);
-        return reply(conn, m.id, documents.query(m.col, query).filter((d) => visible(d.data)));
-      }
-      case 'doc.add':
-        rules.assertDocWrite(auth, m.col, null, m.data);
-        return write(conn, m, () => {
-          quota.charge(auth!.uid, m.col, null, m.data);
-          return documents.add(m.col, m.data);
-        });
-      case 'doc.set': {
-        const before = storedDoc(m.col, m.doc);
-        const after = m.merge && before ? { ...before, ...m.data } : m.data;
-        rules.assertDocWrite(auth, m.col, before, after);
-        return write(conn, m, () => {
-          quota.charge(auth!.uid, m.col, before, after);
-          return documents.set(m.col, m.doc, m.data, m.merge ?? false);
-        });
-      }
-      case 'doc.update': {
-        // A missing document is checked as if created: refused, it tells nothing; allowed, the store says not-found.
-        const before = storedDoc(m.col, m.doc);
-        rules.assertDocWrite(auth, m.col, before, { ...before, ...m.data });
-        return write(conn, m, () => {
-          if (before) quota.charge(auth!.uid, m.col, before, { ...before, ...m.data });
-          return documents.update(m.col, m.doc, m.data);
-        });
-      }
-      case 'doc.delete': {
-        const before = storedDoc(m.col, m.doc);
-        rules.assertDocWrite(auth, m.col, before, null);
-        return write(conn, m, () => {
-          quota.charge(auth!.uid, m.col, before, null);
-          return documents.delete(m.col, m.doc);
-        });
-      }
-      case 'doc.sub': {
-        rules.assertDocAccess(auth, m.col);
-        if (!conn.docSubs.has(m.sid)) roomForSubscription(conn);
-        dropDocSub(conn, m.sid);
-        const sid = m.sid;
-        // Restricted to readable documents: another account's writes neither run it again nor send anything.
-        const stop = documents.subscribe(m.col, rules.docQuery(auth, m.col, m.query as DocQuery), (docs) => {
-          const visible = rules.docFilter(auth, m.col);
-          conn.post({ t: 'docs', sid, docs: docs.filter((d) => visible(d.data)) });
-        });
-        conn.docSubs.set(sid, { uid: auth!.uid, stop });
-        return reply(conn, m.id);
-      }
-      case 'doc.unsub':
-        dropDocSub(conn, m.sid);
-        return reply(conn, m.id);
-      case 'msg.register': {
-        const installation = inSavepoint(() =>
-          messaging.register({ token: m.token, secret: m.secret }, () => {
-            if (conn.installations >= limits.installationsPerConnection || newInstallations.isBlocked(conn.address)) {
-              throw resourceExhausted("Trop d'installations de l'application depuis cette adresse : réessayez plus tard.");
-            }
-            conn.installations++;
-            newInstallations.take(conn.address);
-          }),
-        );
-        conn.detachPush?.();
-        conn.pushToken = installation.token;
-        if (conn.auth) messaging.claim(installation.token, conn.auth.uid);
-        reply(conn, m.id, installation);
-        conn.detachPush = messaging.attach(installation.token, (message) => conn.post({ t: 'push', message }));
-        return;
-      }
-      case 'msg.ack':
-        if (conn.pushToken === null) throw invalid("Cette connexion n'est inscrite à aucun message.");
-        inSavepoint(() => messaging.ack(conn.pushToken!, m.messageId));
-        return reply(conn, m.id);
-      case 'ping':
-        return reply(conn, m.id, { time: ctx.now() });
-    }
-  }
-
-  function runOne(r: Request): void {
-    if (r.error || !r.msg) return fail(r.conn, r.id, r.error);
-    try {
-      run(r.conn, r.msg);
-    } catch (e) {
-      if (e instanceof TurnFailed) throw e;
-      // The storage failed, or SQLite ended the transaction on its own: nothing of this turn may commit.
-      if (isStorageFailure(e) || !db.inTransaction) throw new TurnFailed(e);
-      fail(r.conn, r.id, e);
-    }
-  }
-
-  /** Undoes a turn that could not commit: its rows, what memory holds of them, and the answers held for it. */
-  function undoTurn(): void {
-    log.discard();
-    for (const c of turn.holders) {
-      c.held = [];
-      c.heldBytes = 0;
-    }
-    turn.holders = [];
-    changedPaths = [];
-    undoTransaction();
-  }
-
-  function undoTransaction(): void {
-    try {
-      store.rollback();
-    } catch (err) {
-      logFailure(err);
-      store.resync();
-    }
-  }
-
-  /**
-   * Runs the requests of a turn that could not commit again, each in a transaction of its own: what can be
-   * stored is, and a request that still cannot be is answered with its error (the disk is full), once, while
-   * the others of its turn, readers first of all, are served.
-   */
-  function replay(ran: Request[]): void {
-    for (const r of ran) {
-      // Its client resends what was unanswered once it is back.
-      if (r.conn.closed) continue;
-      const conn = r.conn;
-      const held = conn.held.length;
-      const heldBytes = conn.heldBytes;
-      const paths = changedPaths.length;
-      turnReads.clear();
-      try {
-        store.begin();
-        runOne(r);
-        log.save();
-        store.commit();
-        checkpoints.committed();
-      } catch (e) {
-        log.discard();
-        conn.held.length = held;
-        conn.heldBytes = heldBytes;
-        changedPaths.length = paths;
-        undoTransaction();
-        fail(conn, r.id, e);
-      }
-    }
-  }
-
-  function flush(): void {
-    scheduled = null;
-    if (ready.length === 0) return;
-    turn.holding = true;
-    changedPaths = [];
-    accountsDeleted = [];
-    const served = new Set<Connection>();
-    const started = performance.now();
-    inTurn = true;
-    turnReads.clear();
-    const ran: Request[] = [];
-    try {
-      store.begin();
-      // Each connection in turn takes a few requests, until every queue is empty or the turn's time is up.
-      while (ready.length && performance.now() - started < limits.turnMs) {
-        const round = ready;
-        ready = [];
-        for (const conn of round) {
-          if (conn.closed) {
-            // Its client resends what was unanswered once it is back.
-            conn.queue = [];
-            conn.head = 0;
-            conn.ready = false;
-            continue;
-          }
-          if (conn.unsent() >= limits.unsentBytes) {
-            // Its requests wait until the peer took what it was sent.
-            gate(conn);
-            continue;
-          }
-          served.add(conn);
-          for (let n = 0; n < limits.requestsInARow && conn.head < conn.queue.length && conn.unsent() < limits.unsentBytes; n++) {
-            // A request run is let go at once: a long queue does not keep them all until it is empty.
-            const r = conn.queue[conn.head];
-            conn.queue[conn.head++] = DONE;
-            ran.push(r);
-            runOne(r);
-          }
-          if (conn.head < conn.queue.length && !conn.closed) ready.push(conn);
-          else {
-            conn.queue = [];
-            conn.head = 0;
-            conn.ready = false;
-          }
-        }
-      }
-      log.save();
-      store.commit();
-      checkpoints.committed();
-    } catch (e) {
-      // Nothing of this turn is on disk: no answer of it goes out; its requests run again one by one.
-      logFailure(e);
-      undoTurn();
-      try {
-        replay(ran);
-      } catch (err) {
-        // The database itself is unusable: the clients resend what was unanswered once they are back.
-        logFailure(err);
-        undoTurn();
-        for (const c of served) c.socket.close(CloseCode.serverError, 'erreur du serveur');
-      }
-    } finally {
-      inTurn = false;
-      turnReads.clear();
-      if (ready.length) scheduled = setImmediate(flush);
-    }
-    turn.holding = false;
-    const holders = turn.holders;
-    turn.holders = [];
-    // One write to the network per connection for all of its answers of this turn, not one per answer.
-    const corked = [...served].map((c) => netSocket(c.socket)).filter((n) => n !== undefined);
-    for (const n of corked) n.cork();
-    const paths = changedPaths;
-    changedPaths = [];
-    // The clean-up of a deleted account runs once its entry is committed, before the answers go out.
-    for (const [uid, hash] of accountsDeleted) deps.onAccountDeleted?.(uid, hash);
-    accountsDeleted = [];
-    turn.gathering = true;
-    if (paths.length) {
-      try {
-        hub.changed(paths);
-      } catch (e) {
-        ctx.log.error(`diffusion des changements: ${(e as Error).message}`);
-      }
-    }
-    for (const c of holders) c.release();
-    turn.gathering = false;
-    const gathered = turn.gathered;
-    turn.gathered = [];
-    for (const c of gathered) c.sendGathered();
-    for (const n of corked) n.uncork();
-    for (const c of served) if (c.paused && c.pending < limits.queuedRequests / 2 && !c.closed) {
-      c.paused = false;
-      c.socket.resume();
-    }
-  }
-
-  /** Checks one request of a frame; a refused one is queued with its error, to be answered in its turn. */
-  function request(conn: Connection, parsed: unknown): Request {
-    let id = -1;
-    try {
-      if (!isRecord(parsed)) throw invalid('Message illisible : un objet est attendu.');
-      if (typeof parsed.id !== 'number' || !Number.isSafeInteger(parsed.id)) throw invalid('Le champ « id » doit être un nombre entier.');
-      id = parsed.id;
-      return { conn, id, msg: checkRequest(parsed), error: null };
-    } catch (e) {
-      return { conn, id, msg: null, error: e instanceof ServiceError ? e : invalid('Message refusé.') };
-    }
-  }
-
-  /** Queues the requests of one frame: one request, or a JSON array of them, in order. */
-  function enqueue(conn: Connection, data: string): void {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(data);
-    } catch {
-      parsed = undefined;
-    }
-    if (parsed === undefined) conn.queue.push({ conn, id: -1, msg: null, error: invalid('Message illisible : JSON attendu.') });
-    else if (!Array.isArray(parsed)) conn.queue.push(request(conn, parsed));
-    else if (parsed.length === 0) conn.queue.push({ conn, id: -1, msg: null, error: invalid('Message illisible : un lot vide.') });
-    else for (const item of parsed) conn.queue.push(request(conn, item));
-    if (!conn.ready && !conn.gated) {
-      conn.ready = true;
-      ready.push(conn);
-    }
-    if (!conn.paused && conn.pending >= limits.queuedRequests) {
-      // Read no more of this client until its requests have run: its socket buffers, not our memory.
-      conn.paused = true;
-      conn.socket.pause();
-    }
-    scheduled ??= setImmediate(flush);
-  }
-
-  function gate(conn: Connection): void {
-    conn.ready = false;
-    if (conn.gated) return;
-    conn.gated = true;
-    watchBacklog(conn);
-  }
-
-  function ungate(conn: Connection): void {
-    if (!conn.gated || conn.closed) return;
-    conn.gated = false;
-    if (conn.pending === 0) return;
-    conn.ready = true;
-    ready.push(conn);
-    scheduled ??= setImmediate(flush);
-  }
-
-  // Only a connection beyond its bound of unsent bytes is looked at, from the send that took it there (or
-  // the turn that found it there) until it is back under: a connection that keeps up costs no periodic work.
-  // One that takes none of its bytes for three looks in a row is closed.
-  const BACKLOG_LOOK_MS = 200;
-  function watchBacklog(conn: Connection): void {
-    if (conn.backlog || conn.closed) return;
-    const look = () => lookAtBacklog(conn);
-    const timer = setTimeout(look, BACKLOG_LOOK_MS);
-    timer.unref();
-    conn.backlog = { timer, look, last: conn.socket.bufferedAmount, stalled: 0 };
-    // The socket's buffer emptied: no need to wait for the next look.
-    netSocket(conn.socket)?.on('drain', look);
-  }
-
-  function unwatchBacklog(conn: Connection): void {
-    const w = conn.backlog;
-    if (!w) return;
-    conn.backlog = null;
-    clearTimeout(w.timer);
-    netSocket(conn.socket)?.off('drain', w.look);
-  }
-
-  function lookAtBacklog(conn: Connection): void {
-    const w = conn.backlog;
-    if (!w || conn.closed) return;
-    const backlog = conn.socket.bufferedAmount;
-    if (backlog < limits.unsentBytes) {
-      unwatchBacklog(conn);
-      ungate(conn);
-      return;
-    }
-    if (backlog >= w.last && ++w.stalled >= 3) return overflow(conn);
-    if (backlog < w.last) w.stalled = 0;
-    w.last = backlog;
-    w.timer.refresh();
-  }
+  const backlog = watchBacklogs(limits.unsentBytes, turns.ungate, overflow);
 
   function overflow(conn: Connection): void {
     if (conn.closed) return;
@@ -982,37 +94,17 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     setTimeout(() => socket.terminate(), 250).unref();
   }
 
-  // The heartbeat pings a slice of the connections at a time, so that its work is spread over the interval
-  // instead of falling on one turn: each connection is still pinged once per interval.
-  const BEAT_SLICES = 16;
-  const beats = Array.from({ length: BEAT_SLICES }, () => new Set<Connection>());
-  let nextBeat = 0;
-  let beatAt = 0;
-  const heartbeat = setInterval(() => {
-    const slice = beats[beatAt];
-    beatAt = (beatAt + 1) % BEAT_SLICES;
-    for (const conn of slice) {
-      if (!conn.alive) {
-        closeConnection(conn);
-        conn.socket.terminate();
-        continue;
-      }
-      conn.alive = false;
-      try {
-        conn.socket.ping();
-      } catch {
-        // Closing already.
-      }
-    }
-  }, limits.heartbeatMs / BEAT_SLICES);
-  heartbeat.unref();
+  const heartbeat = new Heartbeat(limits.heartbeatMs, (conn) => {
+    closeConnection(conn);
+    conn.socket.terminate();
+  });
 
   function closeConnection(conn: Connection): void {
     if (conn.closed) return;
     conn.closed = true;
     connections.delete(conn);
-    beats[conn.beat].delete(conn);
-    unwatchBacklog(conn);
+    heartbeat.remove(conn);
+    backlog.unwatch(conn);
     for (const sid of [...conn.subs.keys()]) dropSub(conn, sid);
     for (const sid of [...conn.docSubs.keys()]) dropDocSub(conn, sid);
     conn.detachPush?.();
@@ -1031,11 +123,9 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
   });
 
   app.get('/ws', { websocket: true }, (socket, req) => {
-    const conn = new Connection(socket, req.ip, turn, overflow, watchBacklog, limits.unsentBytes);
+    const conn = new Connection(socket, req.ip, turn, overflow, backlog.watch, limits.unsentBytes);
     connections.add(conn);
-    conn.beat = nextBeat;
-    beats[conn.beat].add(conn);
-    nextBeat = (nextBeat + 1) % BEAT_SLICES;
+    heartbeat.add(conn);
     socket.on('pong', () => {
       conn.alive = true;
     });
@@ -1043,7 +133,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
       if (conn.closed) return;
       conn.alive = true;
       const textData = isBinary ? null : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString();
-      enqueue(conn, textData ?? '');
+      turns.enqueue(conn, textData ?? '');
     });
     socket.on('close', () => closeConnection(conn));
     socket.on('error', () => closeConnection(conn));
@@ -1056,11 +146,8 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     documentQuota: quota,
     connectionCount: () => connections.size,
     async close() {
-      clearInterval(heartbeat);
-      while (scheduled) {
-        clearImmediate(scheduled);
-        flush();
-      }
+      heartbeat.stop();
+      turns.drain();
       stopRevoked();
       for (const conn of [...connections]) {
         closeConnection(conn);
