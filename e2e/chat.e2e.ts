@@ -164,7 +164,13 @@ describe('conversation', () => {
         return oldest.count();
       })
       .toBe(1);
-    await expect.poll(() => shown(t0)).toBe(true);
+    // Rows drawn after the scroll move the oldest down again: the user scrolls up once more to see it.
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => el.scrollTo(0, -el.scrollHeight));
+        return shown(t0);
+      })
+      .toBe(true);
     expect(await list.locator('[data-key]').count()).toBe(150);
   });
 
