@@ -30,13 +30,6 @@ async function client(url: string, account: Account): Promise<FirebaseApp> {
   return app;
 }
 
-/** Writes the children in multi-path updates of 500. */
-async function fill(app: FirebaseApp, base: string, children: Array<[string, unknown]>) {
-  for (let i = 0; i < children.length; i += 500) {
-    await update(child(ref(getDatabase(app)), base), Object.fromEntries(children.slice(i, i + 500)));
-  }
-}
-
 async function timedGet(app: FirebaseApp, p: string): Promise<number> {
   const start = performance.now();
   const snap = await get(child(ref(getDatabase(app)), p));
@@ -104,16 +97,12 @@ export async function benchSocial(): Promise<string[]> {
       const from = i % 2 ? ann.uid : bob.uid;
       messages.push([t, { from, to: from === ann.uid ? bob.uid : ann.uid, pseudo: 'x', text: `Message numéro ${i} sur les semis de tomates`, dateString: t }]);
     }
-    for (let i = 0; i < messages.length; i += 500) {
-      // Each sender writes its own messages.
-      const part = messages.slice(i, i + 500);
-      await fill(a, `messages/${pair}`, part.filter(([, m]) => (m as { from: string }).from === ann.uid));
-      await fill(b, `messages/${pair}`, part.filter(([, m]) => (m as { from: string }).from === bob.uid));
-    }
-    // The long one is written in the server's store directly, before anything reads it.
+    // The fixtures are written in the server's store directly, before anything reads them: what is timed is the
+    // reading, and the rules would want each message and entry written by its own author's profile.
+    const store = new TreeStore(h.server.ctx.db, () => Date.now());
+    store.update(`messages/${pair}`, Object.fromEntries(messages));
     const cid = await h.createAccount('cid');
     const longPair = [ann.uid, cid.uid].sort().map((u) => `${u}+`).join('');
-    const store = new TreeStore(h.server.ctx.db, () => Date.now());
     const t1 = Date.now() - LONG * 1000;
     for (let i = 0; i < LONG; i += 10_000) {
       const part: Record<string, unknown> = {};
@@ -131,7 +120,7 @@ export async function benchSocial(): Promise<string[]> {
     }
     conversations.push([cid.uid, { uid: cid.uid, pseudo: 'cid', monId: cid.uid, lastMessage: 'le plus long', dateString: String(Date.now() - 1), nombreNotification: 0 }]);
     conversations.push([bob.uid, { uid: bob.uid, pseudo: 'bob', monId: bob.uid, lastMessage: 'le plus récent', dateString: String(Date.now()), nombreNotification: 0 }]);
-    await fill(a, `conversations/${ann.uid}`, conversations);
+    store.update(`conversations/${ann.uid}`, Object.fromEntries(conversations));
     const newest = messages[messages.length - 1][0];
 
     const page = await openMain(h, ann);
