@@ -39,8 +39,9 @@ async function timedGet(app: FirebaseApp, p: string): Promise<number> {
 }
 
 /**
- * Clicks the element from inside the page and gives the time until `selector` is in the document and a frame
- * has been painted after it (page clock).
+ * Clicks the element from inside the page and gives the time until `selector` is in the document and the frame
+ * that draws it has been painted (page clock): the insertion is seen as it happens, then the next frame's
+ * callbacks run before its paint and a task queued there runs after it.
  */
 export async function clickToPaint(page: Page, click: string, selector: string): Promise<number> {
   return page.evaluate(
@@ -49,12 +50,14 @@ export async function clickToPaint(page: Page, click: string, selector: string):
         const target = [...document.querySelectorAll<HTMLElement>(click)].pop();
         if (!target) return reject(new Error(`rien à cliquer : ${click}`));
         const start = performance.now();
-        const check = () => {
-          if (document.querySelector(selector)) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-          else requestAnimationFrame(check);
-        };
+        const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector(selector)) return;
+          seen.disconnect();
+          painted();
+        });
+        seen.observe(document, { childList: true, subtree: true });
         target.click();
-        check();
       }),
     [click, selector] as const,
   );
