@@ -229,13 +229,17 @@ export async function benchContacts(): Promise<string[]> {
     const typed = 'jardinier 12';
     const opens: number[] = [];
     const keys: number[] = [];
+    const anyTime: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       opens.push(await clickToPaint(page, '.accueil-bottom-bar button[aria-label="Contacts"]', '.screen-ContactsController .contacts-frame.search .contact-row'));
       await page.locator('.contacts-search').waitFor();
       // Every user has arrived.
       await page.waitForFunction(() => document.querySelectorAll('.contacts-frame.search .contact-row').length >= 20);
-      for (let i = 1; i <= typed.length; i++) keys.push(await keystroke(page, typed.slice(0, i)));
-      for (let i = typed.length - 1; i >= 0; i--) keys.push(await keystroke(page, typed.slice(0, i)));
+      for (const aligned of [true, false]) {
+        const into = aligned ? keys : anyTime;
+        for (let i = 1; i <= typed.length; i++) into.push(await keystroke(page, typed.slice(0, i), aligned));
+        for (let i = typed.length - 1; i >= 0; i--) into.push(await keystroke(page, typed.slice(0, i), aligned));
+      }
       await page.locator('.screen-ContactsController').locator('xpath=ancestor::*[contains(@class,"ion-page")][last()]').locator('ion-back-button').first().click();
       await page.waitForFunction(() => document.querySelectorAll('.bramblet-frame ion-nav > .ion-page').length === 1);
     }
@@ -264,12 +268,14 @@ export async function benchContacts(): Promise<string[]> {
     );
     const frame = median(frames);
     const k = [...keys].sort((a, b) => a - b);
+    const a = [...anyTime].sort((a, b) => a - b);
     const n = [...nodeTimes].sort((a, b) => a - b);
     const o = median(opens);
     return [
       `contacts parmi ${USERS} utilisateurs (Chromium ; ${keys.length} frappes)`,
       `  ouverture → lignes peintes : ${ms(o)} (médiane de ${ROUNDS})`,
-      `  frappe → liste redessinée : p50 ${ms(percentile(k, 50))}, p99 ${ms(percentile(k, 99))} ; intervalle entre deux images de la page ${ms(frame)} ; rapport p99 ${(percentile(k, 99) / frame).toFixed(2)}`,
+      `  frappe au début d'une image → liste redessinée et peinte : p50 ${ms(percentile(k, 50))}, p99 ${ms(percentile(k, 99))} ; intervalle entre deux images de la page ${ms(frame)} ; rapport p99 ${(percentile(k, 99) / frame).toFixed(2)}`,
+      `  frappe à tout moment → image suivante peinte (attente de l'image comprise) : p50 ${ms(percentile(a, 50))}, p99 ${ms(percentile(a, 99))} ; rapport p99 ${(percentile(a, 99) / frame).toFixed(2)}`,
       `  même filtre et tri dans Node : p50 ${ms(percentile(n, 50))}, p99 ${ms(percentile(n, 99))}`,
       `  rapports : p50 ${(percentile(k, 50) / Math.max(percentile(n, 50), 0.001)).toFixed(1)}, p99 ${(percentile(k, 99) / Math.max(percentile(n, 99), 0.001)).toFixed(1)}`,
     ];
@@ -278,19 +284,30 @@ export async function benchContacts(): Promise<string[]> {
   }
 }
 
-/** Types the search text as the field's new value and gives the time until the next frame is painted. */
-function keystroke(page: Page, text: string): Promise<number> {
+/**
+ * Types the search text as the field's new value and gives the time until a frame has been painted with the
+ * new rows. `aligned`: typed at the start of a frame (in its callbacks, as input that waits for a frame is
+ * handled), so the time is the keystroke's own work until that frame is painted, whatever the moment it came;
+ * otherwise typed at once, the wait for the next frame included.
+ */
+function keystroke(page: Page, text: string, aligned: boolean): Promise<number> {
   return page.evaluate(
-    (value) =>
+    ([value, aligned]) =>
       new Promise<number>((resolve) => {
         const input = document.querySelector<HTMLInputElement>('.contacts-search');
         if (!input) return resolve(NaN);
         const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-        const start = performance.now();
-        setter?.call(input, value);
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        const type = () => {
+          const start = performance.now();
+          setter?.call(input, value);
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+          // In a frame's callbacks the change is drawn by that frame; otherwise by the next one.
+          if (aligned) setTimeout(() => resolve(performance.now() - start), 0);
+          else requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        };
+        if (aligned) requestAnimationFrame(type);
+        else type();
       }),
-    text,
+    [text, aligned] as const,
   );
 }
