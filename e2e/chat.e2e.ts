@@ -70,6 +70,27 @@ async function holdWholeNodes(page: Page, paths: string[], gate: { open: boolean
   });
 }
 
+/** A's entry about B and 150 messages from A, one a millisecond from the returned time on. */
+async function longConversation(a: Gardener, b: Gardener): Promise<number> {
+  await earlierConversation(a, b);
+  const t0 = Date.now() - 3_600_000;
+  const batch: Record<string, unknown> = {};
+  for (let i = 0; i < 150; i++) batch[String(t0 + i)] = { from: a.account.uid, to: b.account.uid, text: `n° ${i}`, dateString: String(t0 + i) };
+  await update(tree(a.app, `messages/${pairOf(a, b)}`), batch);
+  return t0;
+}
+
+/** Scrolls the chat to its top until the bubble `key` is drawn. */
+async function scrolledToOldest(list: ReturnType<Page['locator']>, key: number) {
+  await expect
+    .poll(async () => {
+      // Drawn bottom up: the oldest are at the top, where the scroll position is the most negative.
+      await list.evaluate((el) => el.scrollTo(0, -el.scrollHeight));
+      return list.locator(`[data-key="${key}"]`).count();
+    })
+    .toBe(1);
+}
+
 /** From the main screen, the conversation with `partner` through the conversations list. */
 async function openChat(page: Page, partner: Gardener) {
   const list = await openMessages(page);
@@ -171,11 +192,7 @@ describe('conversation', () => {
   it('draws a long conversation from its newest message and the older ones as they are scrolled to', async () => {
     const fay = await gardener(h, 'Fay');
     const gil = await gardener(h, 'Gil');
-    await earlierConversation(fay, gil);
-    const t0 = Date.now() - 3_600_000;
-    const batch: Record<string, unknown> = {};
-    for (let i = 0; i < 150; i++) batch[String(t0 + i)] = { from: fay.account.uid, to: gil.account.uid, text: `n° ${i}`, dateString: String(t0 + i) };
-    await update(tree(fay.app, `messages/${pairOf(fay, gil)}`), batch);
+    const t0 = await longConversation(fay, gil);
     const page = await openApp(h, fay.account);
     const chat = await openChat(page, gil);
     const list = chat.locator('.chat-messages');
@@ -189,14 +206,7 @@ describe('conversation', () => {
       }, key);
     await expect.poll(() => shown(t0 + 149)).toBe(true);
     expect(await list.locator(`[data-key="${t0}"]`).count()).toBe(0);
-    const oldest = list.locator(`[data-key="${t0}"]`);
-    await expect
-      .poll(async () => {
-        // Drawn bottom up: the oldest are at the top, where the scroll position is the most negative.
-        await list.evaluate((el) => el.scrollTo(0, -el.scrollHeight));
-        return oldest.count();
-      })
-      .toBe(1);
+    await scrolledToOldest(list, t0);
     await expect.poll(() => shown(t0)).toBe(true);
     expect(await list.locator('[data-key]').count()).toBe(150);
   });
@@ -204,11 +214,7 @@ describe('conversation', () => {
   it('draws the first rows of the list and of a long conversation while their whole nodes are on their way', async () => {
     const hal = await gardener(h, 'Hal');
     const ivy = await gardener(h, 'Ivy');
-    await earlierConversation(hal, ivy);
-    const t0 = Date.now() - 3_600_000;
-    const batch: Record<string, unknown> = {};
-    for (let i = 0; i < 150; i++) batch[String(t0 + i)] = { from: hal.account.uid, to: ivy.account.uid, text: `n° ${i}`, dateString: String(t0 + i) };
-    await update(tree(hal.app, `messages/${pairOf(hal, ivy)}`), batch);
+    const t0 = await longConversation(hal, ivy);
     const whole = [`messages/${pairOf(hal, ivy)}`, `conversations/${hal.account.uid}`];
     const gate = { open: false, release: () => undefined as void };
     const page = await openApp(h, hal.account, { prepare: (p) => holdWholeNodes(p, whole, gate) });
@@ -217,12 +223,7 @@ describe('conversation', () => {
     await list.locator(`[data-key="${t0 + 149}"]`).waitFor();
     expect(await list.locator('[data-key]').count()).toBe(20);
     gate.release();
-    await expect
-      .poll(async () => {
-        await list.evaluate((el) => el.scrollTo(0, -el.scrollHeight));
-        return list.locator(`[data-key="${t0}"]`).count();
-      })
-      .toBe(1);
+    await scrolledToOldest(list, t0);
     expect(await list.locator('[data-key]').count()).toBe(150);
   });
 
