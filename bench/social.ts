@@ -30,13 +30,6 @@ async function client(url: string, account: Account): Promise<FirebaseApp> {
   return app;
 }
 
-/** Writes the children in multi-path updates of 500. */
-async function fill(app: FirebaseApp, base: string, children: Array<[string, unknown]>) {
-  for (let i = 0; i < children.length; i += 500) {
-    await update(child(ref(getDatabase(app)), base), Object.fromEntries(children.slice(i, i + 500)));
-  }
-}
-
 async function timedGet(app: FirebaseApp, p: string): Promise<number> {
   const start = performance.now();
   const snap = await get(child(ref(getDatabase(app)), p));
@@ -46,8 +39,9 @@ async function timedGet(app: FirebaseApp, p: string): Promise<number> {
 }
 
 /**
- * Clicks the element from inside the page and gives the time until `selector` is in the document and a frame
- * has been painted after it (page clock).
+ * Clicks the element from inside the page and gives the time until `selector` is in the document and the frame
+ * that draws it has been painted (page clock): the insertion is seen as it happens, then the next frame's
+ * callbacks run before its paint and a task queued there runs after it.
  */
 export async function clickToPaint(page: Page, click: string, selector: string): Promise<number> {
   return page.evaluate(
@@ -56,12 +50,14 @@ export async function clickToPaint(page: Page, click: string, selector: string):
         const target = [...document.querySelectorAll<HTMLElement>(click)].pop();
         if (!target) return reject(new Error(`rien à cliquer : ${click}`));
         const start = performance.now();
-        const check = () => {
-          if (document.querySelector(selector)) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-          else requestAnimationFrame(check);
-        };
+        const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector(selector)) return;
+          seen.disconnect();
+          painted();
+        });
+        seen.observe(document, { childList: true, subtree: true });
         target.click();
-        check();
       }),
     [click, selector] as const,
   );
@@ -104,16 +100,12 @@ export async function benchSocial(): Promise<string[]> {
       const from = i % 2 ? ann.uid : bob.uid;
       messages.push([t, { from, to: from === ann.uid ? bob.uid : ann.uid, pseudo: 'x', text: `Message numéro ${i} sur les semis de tomates`, dateString: t }]);
     }
-    for (let i = 0; i < messages.length; i += 500) {
-      // Each sender writes its own messages.
-      const part = messages.slice(i, i + 500);
-      await fill(a, `messages/${pair}`, part.filter(([, m]) => (m as { from: string }).from === ann.uid));
-      await fill(b, `messages/${pair}`, part.filter(([, m]) => (m as { from: string }).from === bob.uid));
-    }
-    // The long one is written in the server's store directly, before anything reads it.
+    // The fixtures are written in the server's store directly, before anything reads them: what is timed is the
+    // reading, and the rules would want each message and entry written by its own author's profile.
+    const store = new TreeStore(h.server.ctx.db, () => Date.now());
+    store.update(`messages/${pair}`, Object.fromEntries(messages));
     const cid = await h.createAccount('cid');
     const longPair = [ann.uid, cid.uid].sort().map((u) => `${u}+`).join('');
-    const store = new TreeStore(h.server.ctx.db, () => Date.now());
     const t1 = Date.now() - LONG * 1000;
     for (let i = 0; i < LONG; i += 10_000) {
       const part: Record<string, unknown> = {};
@@ -131,7 +123,7 @@ export async function benchSocial(): Promise<string[]> {
     }
     conversations.push([cid.uid, { uid: cid.uid, pseudo: 'cid', monId: cid.uid, lastMessage: 'le plus long', dateString: String(Date.now() - 1), nombreNotification: 0 }]);
     conversations.push([bob.uid, { uid: bob.uid, pseudo: 'bob', monId: bob.uid, lastMessage: 'le plus récent', dateString: String(Date.now()), nombreNotification: 0 }]);
-    await fill(a, `conversations/${ann.uid}`, conversations);
+    store.update(`conversations/${ann.uid}`, Object.fromEntries(conversations));
     const newest = messages[messages.length - 1][0];
 
     const page = await openMain(h, ann);
@@ -237,13 +229,17 @@ export async function benchContacts(): Promise<string[]> {
     const typed = 'jardinier 12';
     const opens: number[] = [];
     const keys: number[] = [];
+    const anyTime: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       opens.push(await clickToPaint(page, '.accueil-bottom-bar button[aria-label="Contacts"]', '.screen-ContactsController .contacts-frame.search .contact-row'));
       await page.locator('.contacts-search').waitFor();
       // Every user has arrived.
       await page.waitForFunction(() => document.querySelectorAll('.contacts-frame.search .contact-row').length >= 20);
-      for (let i = 1; i <= typed.length; i++) keys.push(await keystroke(page, typed.slice(0, i)));
-      for (let i = typed.length - 1; i >= 0; i--) keys.push(await keystroke(page, typed.slice(0, i)));
+      for (const aligned of [true, false]) {
+        const into = aligned ? keys : anyTime;
+        for (let i = 1; i <= typed.length; i++) into.push(await keystroke(page, typed.slice(0, i), aligned));
+        for (let i = typed.length - 1; i >= 0; i--) into.push(await keystroke(page, typed.slice(0, i), aligned));
+      }
       await page.locator('.screen-ContactsController').locator('xpath=ancestor::*[contains(@class,"ion-page")][last()]').locator('ion-back-button').first().click();
       await page.waitForFunction(() => document.querySelectorAll('.bramblet-frame ion-nav > .ion-page').length === 1);
     }
@@ -272,12 +268,14 @@ export async function benchContacts(): Promise<string[]> {
     );
     const frame = median(frames);
     const k = [...keys].sort((a, b) => a - b);
+    const a = [...anyTime].sort((a, b) => a - b);
     const n = [...nodeTimes].sort((a, b) => a - b);
     const o = median(opens);
     return [
       `contacts parmi ${USERS} utilisateurs (Chromium ; ${keys.length} frappes)`,
       `  ouverture → lignes peintes : ${ms(o)} (médiane de ${ROUNDS})`,
-      `  frappe → liste redessinée : p50 ${ms(percentile(k, 50))}, p99 ${ms(percentile(k, 99))} ; intervalle entre deux images de la page ${ms(frame)} ; rapport p99 ${(percentile(k, 99) / frame).toFixed(2)}`,
+      `  frappe au début d'une image → liste redessinée et peinte : p50 ${ms(percentile(k, 50))}, p99 ${ms(percentile(k, 99))} ; intervalle entre deux images de la page ${ms(frame)} ; rapport p99 ${(percentile(k, 99) / frame).toFixed(2)}`,
+      `  frappe à tout moment → image suivante peinte (attente de l'image comprise) : p50 ${ms(percentile(a, 50))}, p99 ${ms(percentile(a, 99))} ; rapport p99 ${(percentile(a, 99) / frame).toFixed(2)}`,
       `  même filtre et tri dans Node : p50 ${ms(percentile(n, 50))}, p99 ${ms(percentile(n, 99))}`,
       `  rapports : p50 ${(percentile(k, 50) / Math.max(percentile(n, 50), 0.001)).toFixed(1)}, p99 ${(percentile(k, 99) / Math.max(percentile(n, 99), 0.001)).toFixed(1)}`,
     ];
@@ -286,19 +284,30 @@ export async function benchContacts(): Promise<string[]> {
   }
 }
 
-/** Types the search text as the field's new value and gives the time until the next frame is painted. */
-function keystroke(page: Page, text: string): Promise<number> {
+/**
+ * Types the search text as the field's new value and gives the time until a frame has been painted with the
+ * new rows. `aligned`: typed at the start of a frame (in its callbacks, as input that waits for a frame is
+ * handled), so the time is the keystroke's own work until that frame is painted, whatever the moment it came;
+ * otherwise typed at once, the wait for the next frame included.
+ */
+function keystroke(page: Page, text: string, aligned: boolean): Promise<number> {
   return page.evaluate(
-    (value) =>
+    ([value, aligned]) =>
       new Promise<number>((resolve) => {
         const input = document.querySelector<HTMLInputElement>('.contacts-search');
         if (!input) return resolve(NaN);
         const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-        const start = performance.now();
-        setter?.call(input, value);
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        const type = () => {
+          const start = performance.now();
+          setter?.call(input, value);
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+          // In a frame's callbacks the change is drawn by that frame; otherwise by the next one.
+          if (aligned) setTimeout(() => resolve(performance.now() - start), 0);
+          else requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        };
+        if (aligned) requestAnimationFrame(type);
+        else type();
       }),
-    text,
+    [text, aligned] as const,
   );
 }

@@ -37,6 +37,60 @@ async function earlierConversation(a: Gardener, b: Gardener) {
 /** The chat's title as the stack reads it: the avatar's initials, then the pseudonym. */
 const chatTitle = (g: Gardener) => g.pseudo.slice(0, 2).toUpperCase() + g.pseudo;
 
+/**
+ * Holds the server's first content of the nodes `paths` followed whole (not of a query on them) until
+ * `gate.release()`: what the screens draw meanwhile comes from elsewhere.
+ */
+async function holdWholeNodes(page: Page, paths: string[], gate: { open: boolean; release: () => void }) {
+  // A frame holds one message or an array of messages that left together.
+  const messages = (frame: string | Buffer) => {
+    const parsed = JSON.parse(String(frame)) as unknown;
+    return (Array.isArray(parsed) ? parsed : [parsed]) as Array<{ t?: string; sid?: number; path?: string; query?: unknown }>;
+  };
+  await page.routeWebSocket(/\/ws$/, (ws) => {
+    const server = ws.connectToServer();
+    const sids = new Set<number>();
+    const held: string[] = [];
+    gate.release = () => {
+      gate.open = true;
+      for (const m of held.splice(0)) ws.send(m);
+    };
+    ws.onMessage((m) => {
+      for (const msg of messages(m)) if (msg.t === 'sub' && msg.sid !== undefined && paths.includes(msg.path ?? '') && msg.query === undefined) sids.add(msg.sid);
+      server.send(m);
+    });
+    server.onMessage((m) => {
+      const passed = [];
+      for (const msg of messages(m)) {
+        if (!gate.open && msg.sid !== undefined && sids.has(msg.sid) && ['snap', 'val', 'ev'].includes(msg.t ?? '')) held.push(JSON.stringify(msg));
+        else passed.push(msg);
+      }
+      if (passed.length) ws.send(JSON.stringify(passed.length === 1 ? passed[0] : passed));
+    });
+  });
+}
+
+/** A's entry about B and 150 messages from A, one a millisecond from the returned time on. */
+async function longConversation(a: Gardener, b: Gardener): Promise<number> {
+  await earlierConversation(a, b);
+  const t0 = Date.now() - 3_600_000;
+  const batch: Record<string, unknown> = {};
+  for (let i = 0; i < 150; i++) batch[String(t0 + i)] = { from: a.account.uid, to: b.account.uid, text: `n° ${i}`, dateString: String(t0 + i) };
+  await update(tree(a.app, `messages/${pairOf(a, b)}`), batch);
+  return t0;
+}
+
+/** Scrolls the chat to its top until the bubble `key` is drawn. */
+async function scrolledToOldest(list: ReturnType<Page['locator']>, key: number) {
+  await expect
+    .poll(async () => {
+      // Drawn bottom up: the oldest are at the top, where the scroll position is the most negative.
+      await list.evaluate((el) => el.scrollTo(0, -el.scrollHeight));
+      return list.locator(`[data-key="${key}"]`).count();
+    })
+    .toBe(1);
+}
+
 /** From the main screen, the conversation with `partner` through the conversations list. */
 async function openChat(page: Page, partner: Gardener) {
   const list = await openMessages(page);
@@ -138,11 +192,7 @@ describe('conversation', () => {
   it('draws a long conversation from its newest message and the older ones as they are scrolled to', async () => {
     const fay = await gardener(h, 'Fay');
     const gil = await gardener(h, 'Gil');
-    await earlierConversation(fay, gil);
-    const t0 = Date.now() - 3_600_000;
-    const batch: Record<string, unknown> = {};
-    for (let i = 0; i < 150; i++) batch[String(t0 + i)] = { from: fay.account.uid, to: gil.account.uid, text: `n° ${i}`, dateString: String(t0 + i) };
-    await update(tree(fay.app, `messages/${pairOf(fay, gil)}`), batch);
+    const t0 = await longConversation(fay, gil);
     const page = await openApp(h, fay.account);
     const chat = await openChat(page, gil);
     const list = chat.locator('.chat-messages');
@@ -156,14 +206,7 @@ describe('conversation', () => {
       }, key);
     await expect.poll(() => shown(t0 + 149)).toBe(true);
     expect(await list.locator(`[data-key="${t0}"]`).count()).toBe(0);
-    const oldest = list.locator(`[data-key="${t0}"]`);
-    await expect
-      .poll(async () => {
-        // Drawn bottom up: the oldest are at the top, where the scroll position is the most negative.
-        await list.evaluate((el) => el.scrollTo(0, -el.scrollHeight));
-        return oldest.count();
-      })
-      .toBe(1);
+    await scrolledToOldest(list, t0);
     // Rows drawn after the scroll move the oldest down again: the user scrolls up once more to see it.
     await expect
       .poll(async () => {
@@ -171,6 +214,22 @@ describe('conversation', () => {
         return shown(t0);
       })
       .toBe(true);
+    expect(await list.locator('[data-key]').count()).toBe(150);
+  });
+
+  it('draws the first rows of the list and of a long conversation while their whole nodes are on their way', async () => {
+    const hal = await gardener(h, 'Hal');
+    const ivy = await gardener(h, 'Ivy');
+    const t0 = await longConversation(hal, ivy);
+    const whole = [`messages/${pairOf(hal, ivy)}`, `conversations/${hal.account.uid}`];
+    const gate = { open: false, release: () => undefined as void };
+    const page = await openApp(h, hal.account, { prepare: (p) => holdWholeNodes(p, whole, gate) });
+    const chat = await openChat(page, ivy);
+    const list = chat.locator('.chat-messages');
+    await list.locator(`[data-key="${t0 + 149}"]`).waitFor();
+    expect(await list.locator('[data-key]').count()).toBe(20);
+    gate.release();
+    await scrolledToOldest(list, t0);
     expect(await list.locator('[data-key]').count()).toBe(150);
   });
 

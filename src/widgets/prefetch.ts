@@ -7,13 +7,16 @@ const HOLD_MS = 5_000;
 
 const held = new Map<string, () => void>();
 
-export function prefetch(key: string, q: Query): void {
+/** `answered`: called once when the node's first value (or its refusal) has come, unless released before. */
+export function prefetch(key: string, q: Query, answered?: () => void): void {
   held.get(key)?.();
-  const stop = onValue(
-    q,
-    () => undefined,
-    () => undefined,
-  );
+  let first = answered;
+  const once = () => {
+    const call = first;
+    first = undefined;
+    call?.();
+  };
+  const stop = onValue(q, once, once);
   const timer = setTimeout(release, HOLD_MS, key);
   held.set(key, () => {
     clearTimeout(timer);

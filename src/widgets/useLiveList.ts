@@ -22,6 +22,11 @@ export interface LiveListOptions<T> {
   follow?: 'children' | 'value';
   /** Told when the node cannot be followed. */
   failed?: (error: Error) => void;
+  /**
+   * A small query of the rows shown first (`children` only): listed, ordered and filtered as the node, until
+   * the whole node has arrived, so that a long node's first screenful does not wait for all of it.
+   */
+  first?: () => Query;
 }
 
 /**
@@ -38,6 +43,8 @@ export function useLiveList<T>(source: () => Query, options: LiveListOptions<T>)
     const q = source();
     let list: Array<LiveItem<T>> = [];
     const order = new LiveOrder<T>(() => current.current.compare);
+    // The order drawn: the first rows' until the whole node has come.
+    let shown = order;
     let alive = true;
     let pending = false;
     // Many events arrive together (the first content of the node): one redraw for all of them.
@@ -47,7 +54,7 @@ export function useLiveList<T>(source: () => Query, options: LiveListOptions<T>)
       queueMicrotask(() => {
         pending = false;
         if (!alive) return;
-        if (current.current.follow !== 'value') list = order.take();
+        if (current.current.follow !== 'value') list = shown.take();
         setItems(list);
       });
     };
@@ -63,6 +70,26 @@ export function useLiveList<T>(source: () => Query, options: LiveListOptions<T>)
       order.clear();
       publish();
     };
+
+    // The children of `from` kept in `into`.
+    const follow = (from: Query, into: LiveOrder<T>, failed: (error: Error) => void) => [
+      onChildAdded(
+        from,
+        (snap) => {
+          into.added(itemOf(snap));
+          publish();
+        },
+        failed,
+      ),
+      onChildChanged(from, (snap) => {
+        into.replaced(itemOf(snap));
+        publish();
+      }),
+      onChildRemoved(from, (snap) => {
+        into.removed(snap.key ?? '');
+        publish();
+      }),
+    ];
 
     let stops: Array<() => void>;
     if (current.current.follow === 'value') {
@@ -81,24 +108,26 @@ export function useLiveList<T>(source: () => Query, options: LiveListOptions<T>)
         ),
       ];
     } else {
-      stops = [
-        onChildAdded(
-          q,
-          (snap) => {
-            order.added(itemOf(snap));
-            publish();
-          },
-          failed(false),
-        ),
-        onChildChanged(q, (snap) => {
-          order.replaced(itemOf(snap));
+      const early = current.current.first?.();
+      let stopEarly: Array<() => void> = [];
+      if (early) {
+        const earlyOrder = new LiveOrder<T>(() => current.current.compare);
+        shown = earlyOrder;
+        stopEarly = follow(early, earlyOrder, () => undefined);
+      }
+      stops = follow(q, order, failed(false));
+      // Child events come before the node's value: once it is there, the whole node is listed.
+      if (early) {
+        const whole = () => {
+          stopValue();
+          for (const stop of stopEarly) stop();
+          stopEarly = [];
+          shown = order;
           publish();
-        }),
-        onChildRemoved(q, (snap) => {
-          order.removed(snap.key ?? '');
-          publish();
-        }),
-      ];
+        };
+        const stopValue = onValue(q, whole, whole);
+        stops.push(stopValue, () => stopEarly.forEach((stop) => stop()));
+      }
     }
     return () => {
       alive = false;

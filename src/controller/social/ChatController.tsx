@@ -19,7 +19,7 @@ import { useGrowingWindow } from '../../widgets/useGrowingWindow';
 import { useLiveList } from '../../widgets/useLiveList';
 import { whileWaiting } from '../../widgets/pendingWrite';
 import { MESSAGE_EN_ATTENTE, SEND_FAILED, sendWithCounts, ZoneText } from '../../widgets/ZoneText';
-import { messagesFollowed, messagesNode } from './conversationNodes';
+import { FIRST_ROWS, messagesFollowed, messagesNode, newestMessages } from './conversationNodes';
 import './ChatController.css';
 
 export const UNITES = ['Unité', 'Kg', 'Plante', 'Graine'] as const;
@@ -248,12 +248,13 @@ function Messages({ uid, partner }: { uid: string; partner: MyUser }) {
   const messages = useLiveList(() => messagesNode(uid, partner.uid ?? ''), {
     read: readMessage,
     compare: newestKeyFirst,
+    first: () => newestMessages(uid, partner.uid ?? ''),
     failed: (e) => console.log(`Messages non suivis : ${e.message}`),
   });
   // After the list's own subscription, made by the effect above.
   useEffect(() => messagesFollowed(uid, partner.uid ?? ''), [uid, partner.uid]);
   // The newest first, drawn bottom up: a screenful at once, then older ones as they are scrolled to.
-  const { count, sentinel } = useGrowingWindow(messages.length, 60, (el) => el.parentElement, 20);
+  const { count, sentinel } = useGrowingWindow(messages.length, 60, (el) => el.parentElement, FIRST_ROWS);
   return (
     <div className="chat-messages" role="list" aria-label="Messages">
       {messages.slice(0, count).map(({ key, record }) => (

@@ -13,7 +13,7 @@ import { DateHelper } from '../../widgets/DateHelper';
 import { IconGlyph, Icons } from '../../widgets/IconGlyph';
 import { useGrowingWindow } from '../../widgets/useGrowingWindow';
 import { useLiveList, type LiveItem } from '../../widgets/useLiveList';
-import { conversationsFollowed, conversationsNode, prefetchMessages } from './conversationNodes';
+import { conversationsFollowed, conversationsNode, FIRST_ROWS, latestConversations, prefetchMessages } from './conversationNodes';
 import './MessagesController.css';
 
 /** `dateString` compared as text, the later first: every time in use has 13 digits. */
@@ -43,13 +43,14 @@ export function MessagesController({ id }: { id: string }) {
   // Unordered from the list: ordered here at every change, so that a conversation with a new message moves up at once.
   const entries = useLiveList(() => conversationsNode(id), {
     read: readConversation,
+    first: () => latestConversations(id),
     failed: (e) => console.log(`Conversations non suivies : ${e.message}`),
   });
   // After the list's own subscription, made by the effect above.
   useEffect(() => conversationsFollowed(id), [id]);
   const rows = useMemo(() => [...entries].sort((a, b) => byDateDescending(a.record, b.record)), [entries]);
   // A screenful first, more as the list is scrolled.
-  const { count, sentinel } = useGrowingWindow(rows.length, 60, undefined, 20);
+  const { count, sentinel } = useGrowingWindow(rows.length, 60, undefined, FIRST_ROWS);
 
   const open = async ({ key, record }: LiveItem<Conversation>) => {
     const shown = record.nombreNotification;
