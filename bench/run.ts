@@ -11,6 +11,7 @@ import { benchSignIn } from './signin';
 import { benchWal } from './wal';
 import { benchIdle } from './idle';
 import { benchThrottled } from './throttled';
+import { buildAppIfStale } from '../scripts/build-app';
 
 const benches: Array<[string, string, () => Promise<string[]>]> = [
   ['tree', 'Base de données en arbre', benchTree],
@@ -33,6 +34,9 @@ if (unknown.length) {
   console.error(`section(s) inconnue(s) : ${unknown.join(', ')} ; au choix : ${benches.map(([key]) => key).join(', ')}`);
   process.exit(2);
 }
+
+// The screens are measured on the production build: a build older than its sources would measure old code.
+if (!buildAppIfStale()) process.exit(1);
 
 for (const [key, name, run] of benches) {
   if (named.length && !named.includes(key)) continue;
