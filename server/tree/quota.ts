@@ -22,7 +22,7 @@ export const defaultTreeRecordBounds: TreeRecordBounds = {
   recettes: 5_000,
   commentaires: 20_000,
   commentairesrecettes: 20_000,
-  messages: 50_000,
+  messages: 100_000,
   faq: 1_000,
 };
 
