@@ -35,13 +35,12 @@ const address = text(ADDRESS_CHARS);
 /** A follow or pensée entry as a profile holds it. */
 export const profileEntry: Record<string, Check> = { id, temps: number, pseudo, token };
 
+/** The texts of a profile and their sizes. */
+export const PROFILE_TEXTS: Record<string, number> = { pseudo: PSEUDO_CHARS, description: 2000, imageUrl: ADDRESS_CHARS, imageMur: ADDRESS_CHARS, token: TOKEN_CHARS };
+
 /** What a profile holds besides its region code and uid, shared with the copy of it in a conversation entry. */
 export const profileFields: Record<string, Check> = {
-  pseudo,
-  description: text(2000),
-  imageUrl: address,
-  imageMur: address,
-  token,
+  ...Object.fromEntries(Object.entries(PROFILE_TEXTS).map(([k, max]) => [k, text(max)])),
   nbrAbonne: number,
   nbrAbonnement: number,
   nbrPensee: number,

@@ -5,7 +5,7 @@
 // accounts may do there get rules on the exact children they touch.
 import type { AuthInfo } from '../context';
 import { childOf, isObject, type Tree } from '../tree/values';
-import { commentShape, conversationShape, messageShape, postShape, PSEUDO_CHARS, QUESTION_CHARS, recordFits, TOKEN_CHARS } from './records';
+import { commentShape, conversationShape, messageShape, postShape, PROFILE_TEXTS, PSEUDO_CHARS, QUESTION_CHARS, recordFits, TOKEN_CHARS } from './records';
 import type { PathRule, Rule, RuleResult } from './types';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -60,7 +60,6 @@ const ownProfile: Rule = (input) => {
 };
 
 // What the screens write in a profile, each of its type and at most the size they need; nothing else.
-const PROFILE_TEXTS: Record<string, number> = { pseudo: PSEUDO_CHARS, description: 2000, imageUrl: 2048, imageMur: 2048, token: TOKEN_CHARS };
 const PROFILE_COUNTERS = new Set(['nbrAbonne', 'nbrAbonnement', 'nbrPensee', 'nbrNotification']);
 const PROFILE_FLAGS = new Set(['potagerStatus', 'profilStatus']);
 const PROFILE_LISTS = new Set(['listAbonne', 'listAbonnement', 'listPensee']);
