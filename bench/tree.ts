@@ -207,7 +207,7 @@ async function conversation(c: RawClient, a: Account, b: Account, n: number, tag
   for (let from = 0; from < n; from += 1000) {
     const values: Record<string, unknown> = {};
     for (let i = from; i < Math.min(n, from + 1000); i++) {
-      values[`${tag}${String(1_700_000_000_000 + i)}`] = { from: a.uid, to: b.uid, text: `Message ${i} : les semis de tomates lèvent bien.`, temps: 1_700_000_000_000 + i };
+      values[`${tag}${String(1_700_000_000_000 + i)}`] = { from: a.uid, to: b.uid, text: `Message ${i} : les semis de tomates lèvent bien.`, dateString: String(1_700_000_000_000 + i) };
     }
     pending.push(c.ok({ t: 'update', path: node, values }));
   }
@@ -238,7 +238,7 @@ async function lastMessages(url: string): Promise<string[]> {
       const other = i === 0 ? b : await signUp(url);
       const node = await conversation(c, a, other, n, `m${i}-`);
       const key = { limitToLast: LAST };
-      const time = { orderBy: { kind: 'child', path: 'temps' }, limitToLast: LAST };
+      const time = { orderBy: { kind: 'child', path: 'dateString' }, limitToLast: LAST };
       // The first query of an order builds the node's index; what is measured is every later one.
       await c.ok({ t: 'get', path: node, query: key });
       await c.ok({ t: 'get', path: node, query: time });
@@ -251,7 +251,7 @@ async function lastMessages(url: string): Promise<string[]> {
           const s = ++sid;
           await c.ok({ t: 'sub', sid, path: node, query: time });
           await c.until(() => c.forSid(s).length === 1);
-          await c.ok({ t: 'set', path: `${node}/zz${s}`, value: { from: a.uid, to: other.uid, text: 'Nouveau', temps: 1_800_000_000_000 + s } });
+          await c.ok({ t: 'set', path: `${node}/zz${s}`, value: { from: a.uid, to: other.uid, text: 'Nouveau', dateString: String(1_800_000_000_000 + s) } });
           await c.until(() => c.forSid(s).length === 2);
           await c.ok({ t: 'unsub', sid: s });
         }),
@@ -259,7 +259,7 @@ async function lastMessages(url: string): Promise<string[]> {
     }
     const ratios = (xs: number[]) => xs.map((x, i) => `${CONVERSATIONS[i]} : ${ms(x)} (×${(x / xs[0]).toFixed(2)})`).join(', ');
     lines.push(`limitToLast(${LAST}) par clé, médiane de ${READS} lectures : ${ratios(byKey)}`);
-    lines.push(`limitToLast(${LAST}) par orderByChild('temps') : ${ratios(byTime)}`);
+    lines.push(`limitToLast(${LAST}) par orderByChild('dateString') : ${ratios(byTime)}`);
     lines.push(`même requête vivante (abonnement, un message ajouté, fin) : ${ratios(live)}`);
   } finally {
     await c.close();

@@ -13,6 +13,8 @@ import type { DocumentStore } from './documents';
 import { DocumentQuota } from './documents/quota';
 import { Rules, docRules, treeRules, type DocRule, type PathRule, type TreeReader } from './rules';
 import { TreeStore } from './tree/store';
+import { TreeRecordQuota } from './tree/quota';
+import { uidPrefix } from './auth/accounts';
 import { ReadCache } from './tree/readcache';
 import { SubscriptionHub } from './tree/subscriptions';
 import { WriteLog } from './tree/writelog';
@@ -68,12 +70,13 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext, deps:
     },
   };
   const rules = new Rules(ruleTree, () => ctx.now(), [...treeRules, ...(deps.extraTreeRules ?? [])], [...docRules, ...(deps.extraDocRules ?? [])]);
+  const treeQuota = new TreeRecordQuota(db, (path) => ruleTree.read(path), uidPrefix, limits.treeRecords);
   const log = new WriteLog(db);
   const checkpoints = startCheckpointer(db, ctx.log, undefined, limits.walBytes);
   const { accounts, messaging, documents } = deps;
   const connections = new Set<Connection>();
   const dispatch = createDispatch({
-    ctx, store, hub, rules, log, quota, accounts, messaging, documents, limits, turnReads, turn,
+    ctx, store, hub, rules, log, quota, treeQuota, accounts, messaging, documents, limits, turnReads, turn,
   });
   const { dropSub, dropDocSub, recheck } = dispatch;
 

@@ -33,6 +33,11 @@ export const SIGN_UP_WINDOW_MS = 60 * 60 * 1000;
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const UID_LENGTH = 28;
 
+/** The uid a key made of a uid and then something else starts with. */
+export function uidPrefix(key: string): string {
+  return key.slice(0, UID_LENGTH);
+}
+
 const LABEL = '[\\p{L}\\p{N}](?:[\\p{L}\\p{N}-]{0,61}[\\p{L}\\p{N}])?';
 const EMAIL_PATTERN = new RegExp(`^[^\\s@"(),:;<>\\[\\]\\\\\\p{Cc}]{1,64}@(?:${LABEL}\\.)+\\p{L}{2,63}$`, 'u');
 

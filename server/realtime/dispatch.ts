@@ -6,6 +6,7 @@ import { SlidingWindow } from '../auth/limiter';
 import type { Messaging } from '../messaging';
 import type { DocumentStore } from '../documents';
 import type { DocumentQuota } from '../documents/quota';
+import type { TreeRecordQuota } from '../tree/quota';
 import type { Rules } from '../rules';
 import { checkedPath, type TreeStore } from '../tree/store';
 import type { ReadCache } from '../tree/readcache';
@@ -44,6 +45,7 @@ export interface DispatchDeps {
   rules: Rules;
   log: WriteLog;
   quota: DocumentQuota;
+  treeQuota: TreeRecordQuota;
   accounts: Accounts;
   messaging: Messaging;
   documents: DocumentStore;
@@ -56,7 +58,7 @@ export interface DispatchDeps {
 export type Dispatch = ReturnType<typeof createDispatch>;
 
 export function createDispatch(deps: DispatchDeps) {
-  const { ctx, store, hub, rules, log, quota, accounts, messaging, documents, limits, turnReads, turn } = deps;
+  const { ctx, store, hub, rules, log, quota, treeQuota, accounts, messaging, documents, limits, turnReads, turn } = deps;
   const newInstallations = new SlidingWindow(limits.installationsPerAddressPerHour, 60 * 60 * 1000, () => ctx.now());
 
   function reply(conn: Connection, id: number, result?: unknown): void {
@@ -186,6 +188,7 @@ export function createDispatch(deps: DispatchDeps) {
       case 'update': {
         const writes = m.t === 'set' ? store.resolveSet(m.path, m.value) : store.resolveUpdate(m.path, m.values);
         rules.assertWrite(auth, writes);
+        treeQuota.charge(writes);
         // Checked whole before it applies: no savepoint; a failure while applying undoes the turn.
         try {
           store.apply(writes);

@@ -4,6 +4,7 @@
 // no longer answers. The heartbeat and the look at a connection beyond its unsent bytes live here too.
 import { WAL_BOUND_BYTES } from '../tree/checkpoint';
 import { defaultDocumentBounds, type DocumentBounds } from '../documents/quota';
+import { defaultTreeRecordBounds, type TreeRecordBounds } from '../tree/quota';
 import type { Connection } from './connection';
 import { netSocket } from './frames';
 
@@ -30,6 +31,8 @@ export interface RealtimeLimits {
   installationsPerAddressPerHour: number;
   /** What one account may keep in the garden collections. */
   documents: DocumentBounds;
+  /** The records one account may keep in the shared tree nodes. */
+  treeRecords: TreeRecordBounds;
   /** The bound of the write-ahead log's file: past three quarters of it, a checkpoint truncates it. */
   walBytes: number;
 }
@@ -44,6 +47,7 @@ export const defaultRealtimeLimits: RealtimeLimits = {
   installationsPerConnection: 4,
   installationsPerAddressPerHour: 200,
   documents: defaultDocumentBounds,
+  treeRecords: defaultTreeRecordBounds,
   walBytes: WAL_BOUND_BYTES,
 };
 

@@ -208,7 +208,8 @@ async function run(who: Who, op: Op): Promise<{ t: 'ok'; result: unknown } | { t
 
 function title([who, op, expected]: Case): string {
   const [kind, ...args] = op;
-  const shown = args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ');
+  // Long values are cut: a case about a size would otherwise be named by thousands of characters.
+  const shown = args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a)).replace(/(.)\1{40,}/g, (run, c: string) => `${c}×${run.length}`)).join(' ');
   const outcome = expected === true || (typeof expected === 'object' && !(expected instanceof RegExp) && !('code' in expected)) ? 'allowed' : 'refused';
   return `${who}: ${kind} ${shown} → ${outcome}`;
 }
@@ -660,6 +661,58 @@ async function check(c: Case): Promise<void> {
 
 describe('tree', () => {
   it.each(treeCases.map((c) => [title(c), c] as const))('%s', (_title, c) => check(c));
+});
+
+// What a screen writes in a shared record is accepted whole; a child it never writes, or one bigger than it
+// needs, is refused, so that no account can make the lists every other account loads too big to load.
+const fullPost = { id: '{NEW}', titre: 'Paillage', temps: T, imagePath: 'https://exemple.test/p.jpg', description: 'Du foin au pied', userId: '{O}', userNom: 'Ana', planteId: 4, planteNom: 'Tomate', pensee: 0, nbrCommentaire: 0, etat: true };
+const fullComment = { id: String(T + 9), text: 'Bravo', temps: T + 9, nomUser: 'Bob', imageUser: 'https://exemple.test/b.jpg', idArticle: '{PUB}', idUser: '{X}', titreArticle: 'Semis', tokenUser: 'jeton', etat: true };
+const fullMessage = { from: '{X}', to: '{O}', fromToken: 'jeton-x', pseudo: 'Bob', toToken: 'jeton-o', text: 'Salut', dateString: String(T + 1), imageUrl: null };
+// The partner's entry copies the sender's whole profile, lists included.
+const mirror = { uid: '{X}', pseudo: 'Bob', imageUrl: 'https://exemple.test/b.jpg', imageMur: null, nbrAbonne: 1, nbrAbonnement: 0, nbrPensee: 0, token: 'jeton-x', regionCode: 'FR', description: 'Potager', potagerStatus: false, profilStatus: true, listAbonne: { '{O}': { id: '{O}', temps: T } }, listAbonnement: {}, listPensee: { '{O}': { id: '{O}', temps: T, pseudo: 'Ana', token: 'j' } }, monId: '{X}', lastMessage: 'Salut', dateString: String(T + 1), nombreNotification: 1 };
+const sendWith = (entry: Record<string, unknown>, message: Record<string, unknown> = fullMessage): Op => ['update', '', { 'conversations/{O}/{X}': entry, [`messages/{PAIR}/${T + 1}`]: message }];
+const recordCases: Case[] = [
+  ...(['articles', 'recettes'] as const).flatMap((node): Case[] => {
+    const pensee = { id: '{X}', temps: T, pseudo: 'Bob', tokenUser: 'jeton', token: 'jeton', titre: 'Semis' };
+    return [
+      ['owner', ['set', `${node}/{NEW}`, fullPost], { stored: [`${node}/{NEW}`, fullPost] }],
+      ['owner', ['set', `${node}/{NEW}`, { ...fullPost, blob: 'x' }], /ne contient que/],
+      ['owner', ['set', `${node}/{NEW}`, { ...fullPost, description: 'x'.repeat(20_001) }], /ne contient que/],
+      ['owner', ['update', `${node}/{PUB}`, { titre: 'Semis tardifs', description: 'x'.repeat(20_000) }], true],
+      ['owner', ['update', `${node}/{PUB}`, { titre: 'x'.repeat(1001) }], /ne contient que/],
+      ['owner', ['update', `${node}/{PUB}`, { 'blob/b1': 'x' }], /ne contient que/],
+      ['owner', ['set', `${node}/{PUB}/etat`, 'oui'], /ne contient que/],
+      ['owner', ['set', `${node}/{PUB}/listPensee/{O}`, { id: '{O}', temps: T, blob: 'x' }], /ne contient que/],
+      ['other', ['update', `${node}/{PUB}`, { pensee: INC, 'listPensee/{X}': pensee }], { stored: [`${node}/{PUB}/listPensee/{X}`, pensee] }],
+      ['other', ['update', `${node}/{PUB}`, { pensee: INC, 'listPensee/{X}': { ...pensee, blob: 'x' } }], /ne contient que/],
+      ['other', ['update', `${node}/{PUB}`, { pensee: INC, 'listPensee/{X}': { ...pensee, titre: 'x'.repeat(1001) } }], /ne contient que/],
+    ];
+  }),
+  ...(['commentaires', 'commentairesrecettes'] as const).flatMap((node): Case[] => [
+    ['other', ['set', `${node}/${T + 9}`, fullComment], { stored: [`${node}/${T + 9}`, fullComment] }],
+    ['other', ['set', `${node}/${T + 9}`, { ...fullComment, blob: 'x' }], /ne contient que/],
+    ['other', ['set', `${node}/${T + 9}`, { ...fullComment, text: 'x'.repeat(10_001) }], /ne contient que/],
+    ['owner', ['update', `${node}/${T}`, { text: 'Corrigé', etat: true }], { stored: [`${node}/${T}/text`, 'Corrigé'] }],
+    ['owner', ['update', `${node}/${T}`, { text: 'x'.repeat(10_001) }], /ne contient que/],
+    ['owner', ['set', `${node}/${T}/etat/x`, 1], /ne contient que/],
+  ]),
+  ['other', ['set', `messages/{PAIR}/${T + 1}`, fullMessage], { stored: [`messages/{PAIR}/${T + 1}`, { ...fullMessage, imageUrl: undefined }] }],
+  ['other', ['set', `messages/{PAIR}/${T + 1}`, { ...fullMessage, blob: 'x' }], /ne contient que/],
+  ['other', ['set', `messages/{PAIR}/${T + 1}`, { ...fullMessage, text: 'x'.repeat(10_001) }], /ne contient que/],
+  ['other', ['set', `messages/{PAIR}/${T + 1}`, { ...fullMessage, imageUrl: 'x'.repeat(2049) }], /ne contient que/],
+  ['other', sendWith(mirror), { stored: ['conversations/{O}/{X}/listAbonne', { '{O}': { id: '{O}', temps: T } }] }],
+  ['other', sendWith({ ...mirror, blob: 'x' }), /ne contient que/],
+  ['other', sendWith({ ...mirror, lastMessage: 'x'.repeat(10_001) }), /ne contient que/],
+  ['other', sendWith({ ...mirror, listAbonne: { '{O}': { id: '{O}', temps: T, blob: 'x' } } }), /ne contient que/],
+  // The owner's own list, which only the owner reads, takes what the owner writes there.
+  ['owner', ['set', 'conversations/{O}/notes', { k1: 1 }], true],
+  ['other', ['set', `faq/{X}${T}`, 'x'.repeat(10_000)], true],
+  ['other', ['set', `faq/{X}${T}`, 'x'.repeat(10_001)], /question est un texte/],
+  ['other', ['set', `faq/{X}${T}`, { blob: 'x' }], /question est un texte/],
+];
+
+describe('records of the shared nodes', () => {
+  it.each(recordCases.map((c) => [title(c), c] as const))('%s', (_title, c) => check(c));
 });
 
 describe('document queries', () => {

@@ -5,6 +5,7 @@
 // accounts may do there get rules on the exact children they touch.
 import type { AuthInfo } from '../context';
 import { childOf, isObject, type Tree } from '../tree/values';
+import { commentShape, conversationShape, messageShape, postShape, PROFILE_TEXTS, PSEUDO_CHARS, QUESTION_CHARS, recordFits, TOKEN_CHARS } from './records';
 import type { PathRule, Rule, RuleResult } from './types';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -59,9 +60,6 @@ const ownProfile: Rule = (input) => {
 };
 
 // What the screens write in a profile, each of its type and at most the size they need; nothing else.
-const PSEUDO_CHARS = 100;
-const TOKEN_CHARS = 4096;
-const PROFILE_TEXTS: Record<string, number> = { pseudo: PSEUDO_CHARS, description: 2000, imageUrl: 2048, imageMur: 2048, token: TOKEN_CHARS };
 const PROFILE_COUNTERS = new Set(['nbrAbonne', 'nbrAbonnement', 'nbrPensee', 'nbrNotification']);
 const PROFILE_FLAGS = new Set(['potagerStatus', 'profilStatus']);
 const PROFILE_LISTS = new Set(['listAbonne', 'listAbonnement', 'listPensee']);
@@ -266,6 +264,8 @@ const authorWrite: Rule = (input) => {
   if (next === null) return isAuthorOf(auth, params.key) || auth.admin || 'Seul l’auteur ou l’administrateur peut supprimer ce post.';
   if (!isAuthorOf(auth, params.key)) return 'Seul l’auteur peut écrire ce post : sa clé se termine par l’identifiant de son auteur.';
   if (childOf(next, 'userId') !== auth.uid) return 'Le champ userId d’un post doit être l’identifiant de son auteur.';
+  const fits = recordFits(postShape, 2, input);
+  if (fits !== true) return fits;
   // A deleted account's posts are renamed before it goes.
   return copiedPseudo(input, 'userNom', DELETED_NAME);
 };
@@ -281,7 +281,9 @@ const postPensee: Rule = (input) => {
   const post = read(postPath);
   if (post === null || !canSeePost(auth, params.key, post)) return 'Ce post n’existe pas ou n’est pas publié.';
   const sent = once(data(), 'Vous avez déjà envoyé une pensée à ce post.');
-  return sent === true ? pseudoIsOwn(input, childOf(newData(), 'pseudo')) : sent;
+  if (sent !== true) return sent;
+  const fits = recordFits(postShape, 2, input);
+  return fits === true ? pseudoIsOwn(input, childOf(newData(), 'pseudo')) : fits;
 };
 
 /** Counters and pensées go only to a stored post that the writer may read. */
@@ -342,7 +344,8 @@ const commentWrite: Rule = (input) => {
   const next = newData();
   if (next === null) return true;
   if (childOf(next, 'idUser') !== auth.uid) return 'Le champ idUser du commentaire doit être votre identifiant.';
-  return copiedPseudo(input, 'nomUser');
+  const fits = recordFits(commentShape, 2, input);
+  return fits === true ? copiedPseudo(input, 'nomUser') : fits;
 };
 
 // ---------------------------------------------------------------------------------------------------
@@ -372,7 +375,8 @@ const newMessage: Rule = (input) => {
   if (data() !== null) return 'Un message envoyé ne change plus.';
   const next = newData();
   if (!(isObject(next) && childOf(next, 'from') === auth.uid)) return 'Le champ from du message doit être votre identifiant.';
-  return pseudoIsOwn(input, childOf(next, 'pseudo'));
+  const fits = recordFits(messageShape, 3, input);
+  return fits === true ? pseudoIsOwn(input, childOf(next, 'pseudo')) : fits;
 };
 
 const ownConversations = owner('Seul le titulaire lit et écrit ses conversations.');
@@ -406,6 +410,8 @@ const mirrorEntry: Rule = (input) => {
   const stored = childOf(data(), 'nombreNotification');
   const unread = typeof stored === 'number' && stored > 0 ? stored : 0;
   if (childOf(next, 'nombreNotification') !== unread + 1) return 'Le nombre de messages non lus de l’autre participant ne peut être augmenté que de 1.';
+  const fits = recordFits(conversationShape, 3, input);
+  if (fits !== true) return fits;
   const named = pseudoIsOwn(input, childOf(next, 'pseudo'));
   if (named !== true) return named;
   return sendsMessage(input, params.uid) || WITH_MESSAGE;
@@ -421,6 +427,8 @@ const question: Rule = ({ auth, params, data, newData }) => {
   if (auth === null) return SIGN_IN;
   if (newData() === null) return auth.admin || 'Seul l’administrateur retire les questions.';
   if (!params.key.startsWith(auth.uid)) return 'La clé d’une question commence par l’identifiant de son auteur.';
+  const next = newData();
+  if (!(typeof next === 'string' && next.length <= QUESTION_CHARS)) return `Une question est un texte de ${QUESTION_CHARS.toLocaleString('fr-FR')} caractères au plus.`;
   return once(data(), 'Une question envoyée ne change plus.');
 };
 
