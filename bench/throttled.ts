@@ -101,6 +101,11 @@ interface Screen {
 
 const TILE = 'section[aria-label="Mes plantes"] .accueil-plante-tile';
 
+/** Waits for the tiles' pictures: one still loading on the slow link would hold up the next open. */
+function picturesLoaded(page: Page, tiles: string): Promise<unknown> {
+  return page.waitForFunction((sel) => [...document.querySelectorAll<HTMLImageElement>(`${sel} img`)].every((i) => i.complete), tiles);
+}
+
 /** From the welcome screen through its game and both onboarding pages to the sign-in screen. */
 async function toSignIn(page: Page): Promise<void> {
   await page.locator('.welcome').waitFor();
@@ -123,6 +128,7 @@ async function signInToGrid(page: Page, account: { email: string; password: stri
   const t = await clickToPaint(page, '.login-button', TILE);
   await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel).length >= n, [TILE, PLANTS] as const);
   const tiles = await page.locator(TILE).count();
+  await picturesLoaded(page, TILE);
   await settled(page);
   const profile = await openProfile(page);
   await openPanelRow(page, profile, 'Se deconnecter ');
@@ -269,6 +275,7 @@ export async function benchThrottled(): Promise<string[]> {
     const bareSignIn = async () => {
       const t = await clickToPaint(barePage, 'button[data-signin]', '.bare-garden .bare-tile');
       const tiles = await barePage.locator('.bare-garden .bare-tile').count();
+      await picturesLoaded(barePage, '.bare-garden .bare-tile');
       await barePage.locator('button[data-close]').click();
       return { t, tiles };
     };
