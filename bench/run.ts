@@ -25,7 +25,7 @@ const benches: Array<[string, string, () => Promise<string[]>]> = [
   ['signin', 'Connexion pendant un afflux d’inscriptions', benchSignIn],
   ['wal', 'Journal des écritures sous écritures continues', benchWal],
   ['idle', 'Connexions inactives', benchIdle],
-  ['throttled', 'Écrans sociaux sur un téléphone (ralenti)', benchThrottled],
+  ['throttled', 'Connexion et écrans sociaux sur un téléphone (ralenti)', benchThrottled],
 ];
 
 const named = [...process.argv.slice(2), ...(process.env.BENCH ?? '').split(',')].map((s) => s.trim()).filter(Boolean);

@@ -1,7 +1,9 @@
 // The main screen's lists on a phone's budget: Chromium slowed 4× (CDP Emulation.setCPUThrottlingRate) on a link
 // of 1.6 Mbit/s with 150 ms of latency (Network.emulateNetworkConditions), each screen opened cold (its first
 // time since the page loaded) and warm (again), beside a bare React page (bench/bare) that, in the same
-// browser and run and under the same throttling, fetches the same node as JSON and draws as many rows.
+// browser and run and under the same throttling, fetches the same node as JSON and draws as many rows. The
+// sign-in road goes from the sign-in screen, address and password typed, to the main screen's plant grid
+// painted; its bare page makes the same sign-in request and the same garden query, then draws the same tiles.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -9,6 +11,11 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { ROOT, startHarness } from '../e2e/harness';
 import { TreeStore } from '../server/tree/store';
+import { DocumentStore } from '../server/documents';
+import { Plante, typePlante } from '../src/model/Plante';
+import { getImagePlantePotager } from '../src/widgets/plantTypePicture';
+import { openPanelRow, openProfile } from '../e2e/social-steps';
+import { drop, top, type, waitForLoginScreen, waitForTopTitle, water } from '../e2e/signedout-steps';
 import { back, clickToPaint, openMain, settled } from './social';
 
 const CPU_SLOWDOWN = 4;
@@ -17,14 +24,16 @@ const CONVERSATIONS = 1_000;
 const USERS = 2_000;
 const CHATS = [500, 5_000];
 const ARTICLES = 500;
+const PLANTS = 12;
 
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 
-async function throttle(page: Page): Promise<void> {
+/** `on: false` lifts it again. */
+async function throttle(page: Page, on = true): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? CPU_SLOWDOWN : 1 });
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', LINK);
+  await cdp.send('Network.emulateNetworkConditions', on ? LINK : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
 }
 
 /** Builds the bare page once into a folder of its own. */
@@ -36,10 +45,35 @@ async function buildBare(): Promise<string> {
   return out;
 }
 
-/** Serves the bare page and the nodes' JSON on a loopback port. */
-function serveBare(dir: string, data: Map<string, string>): Promise<{ url: string; close(): void }> {
+/**
+ * Serves the bare page and the nodes' JSON on a loopback port; a sign-in is passed on to the services server
+ * and the garden is queried in its document store at each request, as the application's sign-in asks both.
+ */
+function serveBare(dir: string, data: Map<string, string>, services: string, garden: (uid: string) => unknown[]): Promise<{ url: string; close(): void }> {
   const server = http.createServer((req, res) => {
-    const p = (req.url ?? '/').split('?')[0];
+    const [p, search] = (req.url ?? '/').split('?');
+    if (p === '/auth/signin' && req.method === 'POST') {
+      const body: Buffer[] = [];
+      req.on('data', (b: Buffer) => body.push(b));
+      req.on('end', () => {
+        void fetch(services + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: Buffer.concat(body) }).then(async (r) => {
+          res.writeHead(r.status, { 'content-type': 'application/json' });
+          res.end(await r.text());
+        });
+      });
+      return;
+    }
+    if (p === '/data/garden.json') {
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      return res.end(JSON.stringify(garden(new URLSearchParams(search).get('uid') ?? '')));
+    }
+    if (p.startsWith('/images/')) {
+      const file = path.join(ROOT, 'dist', path.normalize(p));
+      if (file.startsWith(path.join(ROOT, 'dist', 'images')) && fs.existsSync(file)) {
+        res.writeHead(200, { 'content-type': 'image/png' });
+        return fs.createReadStream(file).pipe(res);
+      }
+    }
     const name = /^\/data\/([\w-]+)\.json$/.exec(p)?.[1];
     if (name && data.has(name)) {
       res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
@@ -65,6 +99,44 @@ interface Screen {
   rows: number;
 }
 
+const TILE = 'section[aria-label="Mes plantes"] .accueil-plante-tile';
+
+/** Waits for the tiles' pictures: one still loading on the slow link would hold up the next open. */
+function picturesLoaded(page: Page, tiles: string): Promise<unknown> {
+  return page.waitForFunction((sel) => [...document.querySelectorAll<HTMLImageElement>(`${sel} img`)].every((i) => i.complete), tiles);
+}
+
+/** From the welcome screen through its game and both onboarding pages to the sign-in screen. */
+async function toSignIn(page: Page): Promise<void> {
+  await page.locator('.welcome').waitFor();
+  await page.waitForFunction(() => document.title === 'Bramblet app' && !document.querySelector('ion-alert'));
+  await drop(page).waitFor();
+  for (let i = 0; i < 5; i++) await water(page);
+  await waitForTopTitle(page, "Gérer vos plantes d'intérieurs");
+  await top(page).getByRole('button', { name: 'Suivant' }).click();
+  await waitForTopTitle(page, 'Créer, partager');
+  await top(page).getByRole('button', { name: 'Suivant' }).click();
+  await waitForLoginScreen(page);
+}
+
+/** Signs in from the sign-in screen (reached unthrottled: the welcome game's drags need a steady pointer), address and password typed; gives the time to the first tiles painted and how many were drawn, then signs out. */
+async function signInToGrid(page: Page, account: { email: string; password: string }): Promise<{ t: number; tiles: number }> {
+  await toSignIn(page);
+  await type(page, 'Adresse email', account.email);
+  await type(page, 'Mot de passe', account.password);
+  await throttle(page);
+  const t = await clickToPaint(page, '.login-button', TILE);
+  await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel).length >= n, [TILE, PLANTS] as const);
+  const tiles = await page.locator(TILE).count();
+  await picturesLoaded(page, TILE);
+  await settled(page);
+  const profile = await openProfile(page);
+  await openPanelRow(page, profile, 'Se deconnecter ');
+  await page.locator('ion-alert.confirm-logout').getByRole('button', { name: 'Oui', exact: true }).click();
+  await throttle(page, false);
+  return { t, tiles };
+}
+
 export async function benchThrottled(): Promise<string[]> {
   if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) throw new Error('dist/index.html manque : lancez « npm run build » avant le banc');
   const bareDir = await buildBare();
@@ -75,6 +147,19 @@ export async function benchThrottled(): Promise<string[]> {
     const ann = await h.createAccount('ann');
     const partners = [await h.createAccount('bob'), await h.createAccount('cid')];
     const store = new TreeStore(h.server.ctx.db, () => Date.now());
+    const documents = new DocumentStore(h.server.ctx);
+    const types = Object.values(typePlante);
+    const kinds = ['tomate', 'basilic', 'rosier', 'lavande', 'courgette', 'menthe', 'pommier', 'lilas', 'fraisier', 'thym', 'hortensia', 'citronnier'];
+    for (let i = 0; i < PLANTS; i++) {
+      const idFirestore = `banc-plante-${i}`;
+      const map = new Plante().fromMap({ nom: kinds[i % kinds.length], type: types[i % types.length], userId: ann.uid, disponibleALechange: false, dateDebut: Date.UTC(2026, 2, 1) * 1000, dateFin: Date.UTC(2026, 9, 1) * 1000 }).toMap();
+      documents.set('plantesUsers', idFirestore, { ...map, idFirestore });
+    }
+    const garden = (uid: string) =>
+      documents.query('plantesUsers', { where: [['userId', '==', uid]] }).map(({ data }) => {
+        const p = new Plante().fromMap(data);
+        return { id: p.idFirestore, name: p.nom, picture: getImagePlantePotager(String(data.type ?? '')) };
+      });
     const now = Date.now();
     const newest: string[] = [];
     CHATS.forEach((n, c) => {
@@ -159,6 +244,13 @@ export async function benchThrottled(): Promise<string[]> {
       }),
     ];
 
+    const { page: signInPage } = await h.newPage({ permissions: ['notifications'] });
+    await signInPage.addInitScript('window.__name = (f) => f');
+    await signInPage.goto('/');
+    const coldSignIn = await signInToGrid(signInPage, ann);
+    const warmSignIn = await signInToGrid(signInPage, ann);
+    await signInPage.context().close();
+
     const page = await openMain(h, ann);
     await throttle(page);
     const app = new Map<string, { cold: number; warm: number }>();
@@ -170,7 +262,7 @@ export async function benchThrottled(): Promise<string[]> {
       app.set(s.name, { cold, warm });
     }
 
-    bare = await serveBare(bareDir, data);
+    bare = await serveBare(bareDir, data, h.url, garden);
     const { page: barePage } = await h.newPage();
     // tsx names the functions it compiles with a helper the page does not have.
     await barePage.addInitScript('window.__name = (f) => f');
@@ -178,6 +270,17 @@ export async function benchThrottled(): Promise<string[]> {
     const draw = screens.map((s) => `${s.name}:${s.rows}`).join(',');
     await barePage.goto(`${bare.url}/?draw=${draw}`);
     await barePage.locator('button[data-close]').waitFor();
+    await barePage.locator('input[name="email"]').fill(ann.email);
+    await barePage.locator('input[name="password"]').fill(ann.password);
+    const bareSignIn = async () => {
+      const t = await clickToPaint(barePage, 'button[data-signin]', '.bare-garden .bare-tile');
+      const tiles = await barePage.locator('.bare-garden .bare-tile').count();
+      await picturesLoaded(barePage, '.bare-garden .bare-tile');
+      await barePage.locator('button[data-close]').click();
+      return { t, tiles };
+    };
+    const bareCold = await bareSignIn();
+    const bareWarm = await bareSignIn();
     const base = new Map<string, { cold: number; warm: number }>();
     for (const s of screens) {
       const open = () => clickToPaint(barePage, `button[data-open="${s.name}"]`, `.bare-list[data-name="${s.name}"] .bare-row`);
@@ -188,7 +291,10 @@ export async function benchThrottled(): Promise<string[]> {
       base.set(s.name, { cold, warm });
     }
 
-    const lines = [`listes de l’accueil, Chromium ralenti ${CPU_SLOWDOWN}×, lien 1,6 Mbit/s et 150 ms ; page React nue qui lit le même nœud en JSON et dessine autant de lignes`];
+    const lines = [`connexion et listes de l’accueil, Chromium ralenti ${CPU_SLOWDOWN}×, lien 1,6 Mbit/s et 150 ms ; page React nue qui lit le même nœud en JSON et dessine autant de lignes`];
+    lines.push(
+      `  connexion → grille « Mes plantes » (${coldSignIn.tiles} puis ${warmSignIn.tiles} tuiles ; page nue ${bareCold.tiles} puis ${bareWarm.tiles}) : à froid ${ms(coldSignIn.t)} (page nue ${ms(bareCold.t)}, rapport ${(coldSignIn.t / bareCold.t).toFixed(2)}) ; à chaud ${ms(warmSignIn.t)} (page nue ${ms(bareWarm.t)}, rapport ${(warmSignIn.t / bareWarm.t).toFixed(2)})`,
+    );
     for (const s of screens) {
       const a = app.get(s.name)!;
       const b = base.get(s.name)!;

@@ -17,8 +17,23 @@ const drawn = new Map(
     .map((p) => p.split(':') as [string, string]),
 );
 
+interface Tile {
+  id: string;
+  name: string;
+  picture: string;
+}
+
 function Page() {
   const [shown, setShown] = useState<Shown | null>(null);
+  const [garden, setGarden] = useState<Tile[] | null>(null);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  // The same sign-in request as the application's, then the garden of the account signed in.
+  const signIn = async () => {
+    const r = await fetch('/auth/signin', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
+    const { uid } = (await r.json()) as { uid: string };
+    setGarden((await (await fetch(`/data/garden.json?uid=${encodeURIComponent(uid)}`, { cache: 'no-store' })).json()) as Tile[]);
+  };
   const open = async (name: string) => {
     const node = (await (await fetch(`/data/${name}.json`, { cache: 'no-store' })).json()) as Record<string, { text?: string; pseudo?: string; lastMessage?: string }>;
     const rows = Object.entries(node)
@@ -34,7 +49,19 @@ function Page() {
           {name}
         </button>
       ))}
-      <button type="button" data-close onClick={() => setShown(null)}>
+      <input name="email" value={email} onChange={(e) => setEmail(e.target.value)} />
+      <input name="password" type="password" value={password} onChange={(e) => setPassword(e.target.value)} />
+      <button type="button" data-signin onClick={() => void signIn()}>
+        Connexion
+      </button>
+      <button
+        type="button"
+        data-close
+        onClick={() => {
+          setShown(null);
+          setGarden(null);
+        }}
+      >
         fermer
       </button>
       {shown ? (
@@ -44,6 +71,16 @@ function Page() {
               <span style={{ width: 30, height: 30, borderRadius: 15, background: '#aed581' }} />
               <span>{text}</span>
             </div>
+          ))}
+        </div>
+      ) : null}
+      {garden ? (
+        <div className="bare-garden" style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>
+          {garden.map((t) => (
+            <button type="button" className="bare-tile" key={t.id}>
+              <img src={`/${t.picture}`} alt="" style={{ width: 60, height: 60 }} />
+              <span>{t.name.charAt(0).toUpperCase() + t.name.slice(1)}</span>
+            </button>
           ))}
         </div>
       ) : null}
