@@ -15,7 +15,7 @@ import { DocumentStore } from '../server/documents';
 import { Plante, typePlante } from '../src/model/Plante';
 import { getImagePlantePotager } from '../src/widgets/plantTypePicture';
 import { openPanelRow, openProfile } from '../e2e/social-steps';
-import { drop, top, type, waitForLoginScreen, waitForTopTitle, water } from '../e2e/signedout-steps';
+import { drop, throughOnboarding, type } from '../e2e/signedout-steps';
 import { back, clickToPaint, openMain, settled } from './social';
 
 const CPU_SLOWDOWN = 4;
@@ -111,12 +111,7 @@ async function toSignIn(page: Page): Promise<void> {
   await page.locator('.welcome').waitFor();
   await page.waitForFunction(() => document.title === 'Bramblet app' && !document.querySelector('ion-alert'));
   await drop(page).waitFor();
-  for (let i = 0; i < 5; i++) await water(page);
-  await waitForTopTitle(page, "Gérer vos plantes d'intérieurs");
-  await top(page).getByRole('button', { name: 'Suivant' }).click();
-  await waitForTopTitle(page, 'Créer, partager');
-  await top(page).getByRole('button', { name: 'Suivant' }).click();
-  await waitForLoginScreen(page);
+  await throughOnboarding(page);
 }
 
 /** Signs in from the sign-in screen (reached unthrottled: the welcome game's drags need a steady pointer), address and password typed; gives the time to the first tiles painted and how many were drawn, then signs out. */

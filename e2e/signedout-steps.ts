@@ -96,6 +96,11 @@ export async function waitForTopTitle(page: Page, title: string): Promise<void> 
 /** From the welcome screen through the game and both onboarding pages to the sign-in screen. */
 export async function reachLogin(page: Page): Promise<void> {
   await openWelcome(page);
+  await throughOnboarding(page);
+}
+
+/** From the welcome screen already shown: the game, both onboarding pages, then the sign-in screen. */
+export async function throughOnboarding(page: Page): Promise<void> {
   for (let i = 0; i < 5; i++) await water(page);
   await waitForTopTitle(page, "Gérer vos plantes d'intérieurs");
   await top(page).getByRole('button', { name: 'Suivant' }).click();
