@@ -94,56 +94,6 @@ export function openDatabase(dataDir: string): Database.Database {
   return db;
 }
 
-// ---- what a transaction decides beside its rows --------------------------------------------------
-// State held in memory that follows the database (caches, lists of what is indexed) changes only with a
-// commit: it is given as steps to run after the commit, or to undo when the transaction rolls back.
-
-interface Pending {
-  /** Whether the running transaction was begun through beganTransaction (and so will be ended through endedTransaction). */
-  open: boolean;
-  committed: Array<() => void>;
-  rolledBack: Array<() => void>;
-}
-
-const pending = new WeakMap<Database.Database, Pending>();
-
-function pendingOf(db: Database.Database): Pending {
-  let p = pending.get(db);
-  if (!p) pending.set(db, (p = { open: false, committed: [], rolledBack: [] }));
-  return p;
-}
-
-/** Runs `step` once the running transaction commits, at once outside one; dropped if it rolls back. */
-export function afterCommit(db: Database.Database, step: () => void): void {
-  const p = pendingOf(db);
-  if (!db.inTransaction || !p.open) return step();
-  p.committed.push(step);
-}
-
-/** Runs `undo` if the running transaction rolls back (in the reverse order of the calls). */
-export function onRollback(db: Database.Database, undo: () => void): void {
-  const p = pendingOf(db);
-  if (db.inTransaction && p.open) p.rolledBack.push(undo);
-}
-
-/** Called by whoever begins a transaction whose end it will report. */
-export function beganTransaction(db: Database.Database): void {
-  const p = pendingOf(db);
-  p.open = true;
-  p.committed = [];
-  p.rolledBack = [];
-}
-
-/** Called once that transaction committed (true) or rolled back (false): runs the steps it was given. */
-export function endedTransaction(db: Database.Database, committed: boolean): void {
-  const p = pendingOf(db);
-  const steps = committed ? p.committed : p.rolledBack.reverse();
-  p.open = false;
-  p.committed = [];
-  p.rolledBack = [];
-  for (const step of steps) step();
-}
-
 /** Whether a failure means that the disk has no room left for what was written. */
 export function isDiskFull(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;

@@ -9,7 +9,6 @@ import type Database from 'better-sqlite3';
 import { joinPath, PathError, plainKeys, splitPath } from '../../protocol/paths';
 import { compareSorted, compareSortedToBound, queryId, type Entry, type TreeQuery } from '../../protocol/query';
 import { ServiceError } from '../context';
-import { beganTransaction, endedTransaction } from '../db';
 import { isObject, normalizeValue, putChild, writeBudget, type Tree } from './values';
 
 /** One replacement of a subtree, checked and resolved: `path` normalised, `value` in stored form. */
@@ -250,7 +249,6 @@ export class TreeStore {
   begin(): void {
     this.settleForeign();
     this.sql.begin.run();
-    beganTransaction(this.db);
     this.m.journal = [];
   }
 
@@ -260,7 +258,6 @@ export class TreeStore {
     this.sql.commit.run();
     this.m.journal = null;
     this.m.savepoints.length = 0;
-    endedTransaction(this.db, true);
   }
 
   rollback(): void {
@@ -271,7 +268,6 @@ export class TreeStore {
       this.undo(0);
       this.m.journal = null;
       this.m.savepoints.length = 0;
-      endedTransaction(this.db, false);
     }
   }
 
