@@ -4,6 +4,7 @@
 // accessed path grants nothing. So each node's owner gets a rule on the node, and the few things other
 // accounts may do there get rules on the exact children they touch.
 import type { AuthInfo } from '../context';
+import { samePseudonym } from '../../protocol/names';
 import { childOf, isObject, type Tree } from '../tree/values';
 import { commentShape, conversationShape, messageShape, postShape, PROFILE_TEXTS, PSEUDO_CHARS, QUESTION_CHARS, recordFits, TOKEN_CHARS } from './records';
 import type { PathRule, Rule, RuleResult } from './types';
@@ -127,11 +128,6 @@ function profileWrite({ params, accessed, written, read, after }: Parameters<Rul
   return problem ?? true;
 }
 
-/** Pseudonyms compare without letter case and outer blanks. */
-function sameName(a: unknown, b: unknown): boolean {
-  return typeof a === 'string' && typeof b === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase();
-}
-
 /**
  * A new pseudonym may not be one another account holds: the one it registered at sign-up, or the one its
  * profile carries now after a rename. Every account that signed up has an entry in `pseudo`.
@@ -142,7 +138,7 @@ function pseudoFree(uid: string, before: unknown, after: Tree, read: (path: stri
   if (isObject(all)) {
     for (const [other, entry] of Object.entries(all)) {
       if (other === uid) continue;
-      if (sameName(childOf(entry, 'pseudo'), after) || sameName(read(`users/${other}/pseudo`), after)) return 'Ce pseudo est déjà utilisé par un autre compte.';
+      if (samePseudonym(childOf(entry, 'pseudo'), after) || samePseudonym(read(`users/${other}/pseudo`), after)) return 'Ce pseudo est déjà utilisé par un autre compte.';
     }
   }
   return true;

@@ -19,6 +19,7 @@ import { Pensee } from './Pensee';
 import { Recette } from './Recette';
 import { num, orNull, type StoredMap } from './storedValues';
 import { errorText } from './errorText';
+import { samePseudonym } from '../../protocol/names';
 
 interface Roots {
   base: DatabaseReference;
@@ -151,11 +152,9 @@ export class FirebaseHelper {
 
   /** Held pseudonyms are held whatever their letter case and outer blanks, as the tree compares them. */
   private async pseudoTaken(pseudo: string): Promise<boolean> {
-    const wanted = pseudo.trim().toLowerCase();
     let taken = false;
     (await get(this.refPseudo)).forEach((entry) => {
-      const held = entry.child('pseudo').val();
-      if (typeof held === 'string' && held.trim().toLowerCase() === wanted) taken = true;
+      if (samePseudonym(entry.child('pseudo').val(), pseudo)) taken = true;
     });
     return taken;
   }
