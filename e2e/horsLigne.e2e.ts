@@ -286,9 +286,10 @@ describe('a write that must read first, during an outage longer than a read may 
     await expectSnack(page, "Les modifications n'ont pas été enregistrées.");
     expect([await settings.locator('input[name="pseudo"]').inputValue(), await settings.locator('input[name="description"]').inputValue()]).toEqual(['Nouveau', 'Jardin']);
     link.restore();
-    // Saved again once the link is back.
+    // Saved again once the link is back: after a long outage the client's next attempt to reconnect may be
+    // as much as 12.5 s away, and the save waits for it.
     await settings.getByRole('button', { name: 'Enregistrer' }).click();
-    await waitForStack(page, ['', 'Mon profil']);
+    await waitForStack(page, ['', 'Mon profil'], 30_000);
     expect(await read(me.app, `users/${me.account.uid}`)).toEqual({ ...(before as object), pseudo: 'Nouveau', description: 'Jardin' });
   }, 60_000);
 });
