@@ -4,6 +4,11 @@
 // `ok` or `err` carrying the same `id`, in the order the requests were received.
 // A frame holds one message, or a JSON array of messages taken in order: clients send the requests of one
 // moment together, and the server sends each connection what one turn has for it in one frame.
+// A subscription's message longer than 32 KiB comes in parts instead, after that frame: binary frames, each a
+// line `{"t":"part","sid":N,"last":B}` then the next bytes of the message (JSON, UTF-8). The client joins a
+// sid's parts once the last has come and acknowledges each part it gets with `more`, whatever its sid; the
+// server keeps at most two parts of a connection unacknowledged, the subscriptions taking turns, and sends a
+// sid's later messages after its last part. Unsubscribing drops the parts not yet sent.
 // Writes (`set`, `update`, `doc.*` writes) also carry `cid` (a random client identifier, kept for the life of
 // the client object) and `seq` (increasing per client): a write whose seq is not above the last one applied for
 // that cid is acknowledged without being applied again, so a write resent after a reconnection lands once.
@@ -38,6 +43,8 @@ export type ClientMessage =
   // Live query: the server answers ok, then sends `snap` once, then `ev` messages for that `sid`.
   | { t: 'sub'; id: number; sid: number; path: string; query?: TreeQuery }
   | { t: 'unsub'; id: number; sid: number }
+  // The client took a part of this subscription's long message.
+  | { t: 'more'; id: number; sid: number }
   | { t: 'doc.get'; id: number; col: string; doc: string }
   | { t: 'doc.add'; id: number; cid: string; seq: number; col: string; data: Record<string, unknown> }
   | { t: 'doc.set'; id: number; cid: string; seq: number; col: string; doc: string; data: Record<string, unknown>; merge?: boolean }

@@ -124,6 +124,28 @@ describe('bytes waiting to be sent', () => {
   });
 });
 
+describe('long messages waiting for their parts to be taken', () => {
+  it('closes a connection that takes none of its parts far beyond the bound, while one that takes them gets every value', async () => {
+    const s = await server({ unsentBytes: 64 * 1024 });
+    const ana = await signUp(s, 'parts@bramblet.test');
+    const writer = await client(s, ana.token);
+    // About 200 KiB; eight subscriptions are three times the closing bound (eight times the unsent bytes).
+    const long = Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`m${i}`, { text: `Message numéro ${i} du long fil` }]));
+    await writer.ok({ t: 'set', path: `essais/${ana.uid}/long`, value: long });
+    const reader = await client(s, ana.token);
+    for (let sid = 1; sid <= 8; sid++) reader.send({ t: 'sub', sid, path: `essais/${ana.uid}/long` });
+    for (let sid = 1; sid <= 8; sid++) await reader.until(() => reader.forSid(sid).length === 1);
+    expect(reader.forSid(8)).toEqual([{ t: 'snap', sid: 8, value: long }]);
+
+    const holder = await client(s, ana.token);
+    holder.takeParts = false;
+    const code = closed(holder.socket);
+    for (let sid = 1; sid <= 8; sid++) holder.send({ t: 'sub', sid, path: `essais/${ana.uid}/long` });
+    expect(await code).toBe(1008);
+    expect(await reader.ok({ t: 'ping' })).toMatchObject({ time: expect.any(Number) });
+  });
+});
+
 describe('bytes waiting to be sent, looked at only while a connection is beyond its bound', () => {
   it('serves a connection again once its peer reads, and closes it when it stops reading again, however long it kept up', async () => {
     const s = await server({ unsentBytes: 256 * 1024 });

@@ -375,6 +375,63 @@ describe('fan-out', () => {
   });
 });
 
+describe('a long subscription message comes in parts', () => {
+  // About 200 KiB: several parts.
+  const long = Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`m${String(i).padStart(4, '0')}`, { text: `Message numéro ${i} du long fil` }]));
+  const settledRoundTrip = (c: RawClient) => c.ok({ t: 'ping' });
+
+  it('after the turn’s other answers, two parts at a time, with the later events of its sid after its last part', async () => {
+    const writer = await client(ana);
+    const node = `essais/${ana.uid}/long`;
+    await writer.ok({ t: 'set', path: node, value: long });
+    await writer.ok({ t: 'set', path: `essais/${ana.uid}/court`, value: 'petit' });
+    const c = await client(ana);
+    c.takeParts = false;
+    // In one frame: the long subscription first, then a small read.
+    const small = c.request({ t: 'get', path: `essais/${ana.uid}/court` });
+    c.send({ t: 'sub', sid: 3, path: node });
+    expect(await small).toMatchObject({ t: 'ok', result: 'petit' });
+    await c.until(() => c.parts.length === 2);
+    await settledRoundTrip(c);
+    expect(c.parts).toHaveLength(2);
+    // A change while the parts wait: its event comes after the value, not before.
+    await writer.ok({ t: 'set', path: `${node}/nouveau`, value: { text: 'dernier' } });
+    await settledRoundTrip(c);
+    expect(c.forSid(3)).toEqual([]);
+    for (let taken = 0; !c.parts.at(-1)!.last; taken++) {
+      c.more(3);
+      await c.until(() => c.parts.length >= taken + 3 || c.parts.at(-1)!.last);
+    }
+    expect(c.parts.length).toBeGreaterThan(4);
+    expect(c.parts.every((p) => p.sid === 3 && p.bytes <= 32 * 1024)).toBe(true);
+    await c.until(() => c.forSid(3).length === 2);
+    expect(c.forSid(3)).toEqual([
+      { t: 'snap', sid: 3, value: long },
+      { t: 'ev', sid: 3, events: [{ kind: 'added', key: 'nouveau', value: { text: 'dernier' }, prev: 'm2999' }] },
+    ]);
+  });
+
+  it('stops with the subscription, and a short message still comes whole', async () => {
+    const writer = await client(ana);
+    const node = `essais/${ana.uid}/long2`;
+    await writer.ok({ t: 'set', path: node, value: long });
+    const c = await client(ana);
+    c.takeParts = false;
+    c.send({ t: 'sub', sid: 5, path: node });
+    await c.until(() => c.parts.length === 2);
+    await c.ok({ t: 'unsub', sid: 5 });
+    c.more(5);
+    c.more(5);
+    await settledRoundTrip(c);
+    expect(c.parts).toHaveLength(2);
+    expect(c.forSid(5)).toEqual([]);
+    await c.ok({ t: 'sub', sid: 6, path: `essais/${ana.uid}/court` });
+    await c.until(() => c.forSid(6).length === 1);
+    expect(c.forSid(6)).toEqual([{ t: 'snap', sid: 6, value: 'petit' }]);
+    expect(c.parts).toHaveLength(2);
+  });
+});
+
 describe('push messages', () => {
   async function send(token: string, title: string): Promise<void> {
     const res = await fetch(`${server.url}/messaging/send`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'key=test-messaging-key' }, body: JSON.stringify({ token, notification: { title, body: 'corps' } }) });

@@ -6,11 +6,14 @@ import type { AuthInfo } from '../context';
 import type { TreeQuery } from '../../protocol/query';
 import type { Subscription } from '../tree/subscriptions';
 import { BATCH_BYTES, joined } from './frames';
+import { PART_BYTES, PartedSends, type PartItem, type PartedSub } from './parts';
 import type { Request } from './requests';
 
 /** A live tree subscription of a connection; it is also the hub's subscriber, so that each costs one object. */
-export class TreeSub {
+export class TreeSub implements PartedSub {
   live: Subscription | null = null;
+  /** Set only while a long message of this subscription is on its way. */
+  parted: PartItem[] | null = null;
   constructor(
     private readonly conn: Connection,
     readonly sid: number,
@@ -20,7 +23,8 @@ export class TreeSub {
   ) {}
 
   send(frame: Buffer): void {
-    this.conn.frame(frame);
+    if (this.parted === null && frame.length <= PART_BYTES) this.conn.frame(frame);
+    else this.conn.sendParted(this, frame);
   }
 }
 
@@ -61,6 +65,10 @@ export class Connection {
   /** Messages gathered while a turn sends, sent together at its end. */
   private out: Array<string | Buffer> = [];
   private outBytes = 0;
+  /** What goes out after the gathered frame: the subscriptions' parts and the messages behind them, in order. */
+  private lateOut: Array<{ data: Buffer; binary: boolean }> | null = null;
+  /** The subscriptions' long messages on their way, while there are any. */
+  private parts: PartedSends | null = null;
 
   constructor(
     readonly socket: WebSocket,
@@ -117,7 +125,7 @@ export class Connection {
   rawSend(data: string | Buffer): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (this.turn.gathering) {
-      if (this.out.length === 0) this.turn.gathered.push(this);
+      if (this.out.length === 0 && this.lateOut === null) this.turn.gathered.push(this);
       this.out.push(data);
       this.outBytes += data.length;
       return;
@@ -125,8 +133,63 @@ export class Connection {
     this.transmit(data);
   }
 
-  /** Sends what was gathered: one frame, a JSON array of the messages when there are several. */
+  /** Queues a long message of `sub`, or one behind it, to go out in parts as the client takes them. */
+  sendParted(sub: TreeSub, frame: Buffer): void {
+    if (this.hold(() => this.sendParted(sub, frame))) return;
+    if (this.closed) return;
+    const parts = (this.parts ??= new PartedSends(
+      (data, binary) => this.late(data, binary),
+      () => this.turn.gathering,
+    ));
+    parts.add(sub, frame);
+    // Beyond the bound, the connection is watched as a slow reader: parts it never asks for count.
+    if (this.backlogBytes() >= this.maxUnsent) this.backlogged(this);
+    this.pumpParts();
+  }
+
+  /** The client took a part: the next may go. */
+  partTaken(): void {
+    this.parts?.taken();
+    this.pumpParts();
+  }
+
+  /** The subscription ended: its parts not yet sent are dropped. */
+  dropParts(sub: TreeSub): void {
+    this.parts?.drop(sub);
+  }
+
+  private pumpParts(): void {
+    const parts = this.parts;
+    if (!parts || this.hold(() => this.pumpParts())) return;
+    parts.pump();
+    if (parts.idle) this.parts = null;
+  }
+
+  /** What the peer has still to take: bytes in the socket, and the parts it has not asked for yet. */
+  backlogBytes(): number {
+    return this.socket.bufferedAmount + (this.parts?.bytes ?? 0);
+  }
+
+  /** A subscription's part, or a message behind one: after the turn's gathered frame when it is gathering. */
+  private late(data: Buffer, binary: boolean): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (!this.turn.gathering) return this.transmit(data, binary);
+    if (this.out.length === 0 && this.lateOut === null) this.turn.gathered.push(this);
+    (this.lateOut ??= []).push({ data, binary });
+  }
+
+  /** Sends what was gathered: one frame, a JSON array of the messages when there are several; then the parts. */
   sendGathered(): void {
+    const late = this.lateOut;
+    this.lateOut = null;
+    this.sendOut();
+    if (!late) return;
+    for (const { data, binary } of late) this.transmit(data, binary);
+    this.parts?.settle();
+    if (this.parts?.idle) this.parts = null;
+  }
+
+  private sendOut(): void {
     const out = this.out;
     if (out.length === 0) return;
     this.out = [];
@@ -146,9 +209,9 @@ export class Connection {
     this.transmit(joined(out, from, out.length));
   }
 
-  private transmit(data: string | Buffer): void {
+  private transmit(data: string | Buffer, binary = false): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(data, { binary: false });
+    this.socket.send(data, { binary });
     const backlog = this.socket.bufferedAmount;
     if (backlog < this.maxUnsent) return;
     // Far beyond the bound there is no waiting to see whether the peer catches up.

@@ -109,6 +109,7 @@ export function createDispatch(deps: DispatchDeps) {
     const s = conn.subs.get(sid);
     if (!s) return;
     conn.subs.delete(sid);
+    conn.dropParts(s);
     if (s.live) hub.unsubscribe(s.live);
   }
 
@@ -220,6 +221,10 @@ export function createDispatch(deps: DispatchDeps) {
       }
       case 'unsub':
         dropSub(conn, m.sid);
+        return reply(conn, m.id);
+      case 'more':
+        // A part taken by the client, of any subscription (one already ended too): the next may go.
+        conn.partTaken();
         return reply(conn, m.id);
       case 'doc.get': {
         rules.assertDocAccess(auth, m.col);

@@ -99,7 +99,8 @@ export class Heartbeat {
 
 // Only a connection beyond its bound of unsent bytes is looked at, from the send that took it there (or
 // the turn that found it there) until it is back under: a connection that keeps up costs no periodic work.
-// One that takes none of its bytes for three looks in a row is closed.
+// One that takes none of its bytes for three looks in a row is closed; the parts of long messages it has not
+// asked for yet count as bytes it has to take.
 const BACKLOG_LOOK_MS = 200;
 
 /** `caughtUp` is told of a connection back under `unsentBytes`; `stalled` of one that takes nothing. */
@@ -109,7 +110,7 @@ export function watchBacklogs(unsentBytes: number, caughtUp: (conn: Connection) 
     const look = () => lookAt(conn);
     const timer = setTimeout(look, BACKLOG_LOOK_MS);
     timer.unref();
-    conn.backlog = { timer, look, last: conn.socket.bufferedAmount, stalled: 0 };
+    conn.backlog = { timer, look, last: conn.backlogBytes(), stalled: 0 };
     // The socket's buffer emptied: no need to wait for the next look.
     netSocket(conn.socket)?.on('drain', look);
   }
@@ -125,12 +126,14 @@ export function watchBacklogs(unsentBytes: number, caughtUp: (conn: Connection) 
   function lookAt(conn: Connection): void {
     const w = conn.backlog;
     if (!w || conn.closed) return;
-    const backlog = conn.socket.bufferedAmount;
+    const backlog = conn.backlogBytes();
     if (backlog < unsentBytes) {
       unwatch(conn);
       caughtUp(conn);
       return;
     }
+    // Parts wait for the peer to ask for them: its requests run again as soon as its socket is back under.
+    if (conn.unsent() < unsentBytes) caughtUp(conn);
     if (backlog >= w.last && ++w.stalled >= 3) return stalled(conn);
     if (backlog < w.last) w.stalled = 0;
     w.last = backlog;

@@ -14,7 +14,7 @@ export const WRITES = new Set(['set', 'update', 'doc.add', 'doc.set', 'doc.updat
 
 const TYPES = new Set([
   'auth', 'get', 'set', 'update', 'sub', 'unsub', 'doc.get', 'doc.add', 'doc.set', 'doc.update', 'doc.delete',
-  'doc.query', 'doc.sub', 'doc.unsub', 'msg.register', 'msg.ack', 'ping',
+  'doc.query', 'doc.sub', 'doc.unsub', 'msg.register', 'msg.ack', 'ping', 'more',
 ]);
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -90,6 +90,7 @@ export function checkRequest(m: Record<string, unknown>): ClientMessage {
       break;
     case 'unsub':
     case 'doc.unsub':
+    case 'more':
       integer(m, 'sid');
       break;
     case 'doc.get':

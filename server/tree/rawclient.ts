@@ -20,15 +20,20 @@ export class RawClient {
   /** Everything, in arrival order. */
   readonly received: ServerMessage[] = [];
   private readonly watchers = new Set<() => void>();
+  /** Every part of a long subscription message, as it arrived. */
+  readonly parts: Array<{ sid: number; last: boolean; bytes: number }> = [];
+  /** When false, parts are kept and acknowledged only by `more` (the default takes each as it comes). */
+  takeParts = true;
+  private readonly joining = new Map<number, Buffer[]>();
 
   /** Requests of this moment, sent together in one frame (a long burst in several, as it is made). */
   private outgoing: string[] = [];
   private outgoingBytes = 0;
 
   private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      const parsed = JSON.parse(data.toString()) as ServerMessage | ServerMessage[];
-      for (const msg of Array.isArray(parsed) ? parsed : [parsed]) {
+    socket.on('message', (data, binary) => {
+      const parsed = binary ? this.part(data as Buffer) : (JSON.parse(data.toString()) as ServerMessage | ServerMessage[]);
+      for (const msg of parsed === null ? [] : Array.isArray(parsed) ? parsed : [parsed]) {
         this.received.push(msg);
         if (msg.t === 'ok' || msg.t === 'err') {
           this.answers.push(msg);
@@ -39,6 +44,25 @@ export class RawClient {
       }
       for (const w of [...this.watchers]) w();
     });
+  }
+
+  /** Keeps a part; gives the message once its last part has come. */
+  private part(data: Buffer): ServerMessage | null {
+    const end = data.indexOf(10);
+    const head = JSON.parse(data.subarray(0, end).toString()) as { t: 'part'; sid: number; last: boolean };
+    this.parts.push({ sid: head.sid, last: head.last, bytes: data.length - end - 1 });
+    const got = this.joining.get(head.sid) ?? [];
+    got.push(data.subarray(end + 1));
+    this.joining.set(head.sid, got);
+    if (this.takeParts) this.more(head.sid);
+    if (!head.last) return null;
+    this.joining.delete(head.sid);
+    return JSON.parse(Buffer.concat(got).toString()) as ServerMessage;
+  }
+
+  /** Acknowledges one part of `sid`. */
+  more(sid: number): void {
+    this.send({ t: 'more', sid });
   }
 
   /** `localAddress` stands for another client (any 127.x.y.z address). */

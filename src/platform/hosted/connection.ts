@@ -40,6 +40,7 @@ interface Socket {
   onmessage: ((ev: { data: unknown }) => void) | null;
   onclose: ((ev: unknown) => void) | null;
   onerror: ((ev: unknown) => void) | null;
+  binaryType: string;
   send(data: string): void;
   close(code?: number, reason?: string): void;
 }
@@ -123,6 +124,8 @@ export class Connection {
   private readonly unsettled = new Map<number, Request>();
 
   private readonly subs = new Map<number, Subscription>();
+  /** The parts come so far of a subscription's long message, by sid. */
+  private readonly parts = new Map<number, Uint8Array[]>();
   private push: {
     held: PushInstallation | null;
     waiters: Array<{ resolve(t: string): void; reject(e: Error): void }>;
@@ -189,12 +192,14 @@ export class Connection {
     const sub = this.subs.get(sid);
     if (!sub) return;
     this.subs.delete(sid);
+    this.parts.delete(sid);
     if (this.state === 'open') this.control({ t: sub.body.t === 'sub' ? 'unsub' : 'doc.unsub', sid });
   }
 
   /** Forgets a subscription the server already ended. */
   forget(sid: number): void {
     this.subs.delete(sid);
+    this.parts.delete(sid);
   }
 
   /** Attaches the session (or drops it with null); also sent first on every reconnection. */
@@ -252,6 +257,7 @@ export class Connection {
     for (const w of this.push?.waiters ?? []) w.reject(err);
     this.push = null;
     this.subs.clear();
+    this.parts.clear();
   }
 
   private checkAlive(): void {
@@ -398,6 +404,8 @@ export class Connection {
           this.dropped();
           return;
         }
+        // Parts of long messages come as binary frames.
+        socket.binaryType = 'arraybuffer';
         this.socket = socket;
         socket.onopen = () => this.opened();
         socket.onmessage = (ev) => this.received(ev.data);
@@ -425,15 +433,52 @@ export class Connection {
   }
 
   private received(data: unknown): void {
+    if (typeof data !== 'string') return this.receivedPart(data instanceof ArrayBuffer ? new Uint8Array(data) : (data as Uint8Array));
     let parsed: ServerMessage | ServerMessage[];
     try {
-      parsed = JSON.parse(typeof data === 'string' ? data : new TextDecoder().decode(data as ArrayBuffer)) as ServerMessage | ServerMessage[];
+      parsed = JSON.parse(data) as ServerMessage | ServerMessage[];
     } catch {
       return;
     }
     // The server sends what one turn has for this client in one frame, in order.
     if (Array.isArray(parsed)) for (const m of parsed) this.receivedOne(m);
     else this.receivedOne(parsed);
+  }
+
+  /** A part of a subscription's long message: taken at once, so that the next is on its way while this one is read. */
+  private receivedPart(bytes: Uint8Array): void {
+    const end = bytes.indexOf(10);
+    let head: { sid?: unknown; last?: unknown };
+    try {
+      head = JSON.parse(new TextDecoder().decode(bytes.subarray(0, end))) as typeof head;
+    } catch {
+      return;
+    }
+    const sid = head.sid;
+    if (end < 0 || typeof sid !== 'number') return;
+    // Taken even for a subscription ended meanwhile: the server sends a few parts at a time over the connection.
+    this.control({ t: 'more', sid });
+    if (!this.subs.has(sid)) return;
+    const got = this.parts.get(sid) ?? [];
+    got.push(bytes.subarray(end + 1));
+    if (head.last !== true) {
+      this.parts.set(sid, got);
+      return;
+    }
+    this.parts.delete(sid);
+    const whole = new Uint8Array(got.reduce((n, b) => n + b.length, 0));
+    let at = 0;
+    for (const b of got) {
+      whole.set(b, at);
+      at += b.length;
+    }
+    let m: ServerMessage;
+    try {
+      m = JSON.parse(new TextDecoder().decode(whole)) as ServerMessage;
+    } catch {
+      return;
+    }
+    this.receivedOne(m);
   }
 
   private receivedOne(m: ServerMessage): void {
@@ -488,6 +533,7 @@ export class Connection {
     this.outgoing = [];
     this.outgoingBytes = 0;
     this.controls.clear();
+    this.parts.clear();
     this.authInFlight = 0;
     this.attachedToken = null;
     this.waiting = [...this.inflight.values(), ...this.waiting];

@@ -341,6 +341,32 @@ describe('live events', () => {
     stopLater();
   });
 
+  it('joins a long value sent in parts, in two subscriptions at once, then gives the changes after it', async () => {
+    const r = node();
+    // About 300 KiB, with letters beyond ASCII that a part may cut in two.
+    const long = Object.fromEntries(Array.from({ length: 4000 }, (_, i) => [`m${String(i).padStart(4, '0')}`, { text: `Message numéro ${i} : semis d’été` }]));
+    await set(r, long);
+    const q = query(r, orderByKey(), limitToLast(3500));
+    const whole: unknown[] = [];
+    const windowed: string[][] = [];
+    const stops = [onValue(r, (s) => whole.push(s.val())), onValue(q, (s) => windowed.push(keysOf(s)))];
+    await waitFor(() => whole.length === 1 && windowed.length === 1, 'the long values');
+    await set(child(r, 'n'), { text: 'après' });
+    await waitFor(() => whole.length === 2 && windowed.length === 2, 'the change');
+    expect(whole[0]).toEqual(long);
+    expect(whole[1]).toEqual({ ...long, n: { text: 'après' } });
+    expect(windowed[1]).toHaveLength(3500);
+    expect(windowed[1].at(-1)).toBe('n');
+    // Left before its value came, and followed again: the whole value, once.
+    stops.push(onValue(query(r, limitToFirst(3000)), () => {}));
+    stops.pop()!();
+    const again: unknown[] = [];
+    stops.push(onValue(query(r, limitToFirst(3000)), (s) => again.push(s.val())));
+    await waitFor(() => again.length === 1, 'the value followed again');
+    expect(Object.keys(again[0] as object)).toHaveLength(3000);
+    for (const stop of stops) stop();
+  });
+
   it("fans out another account's write, and tells a primitive node's changes", async () => {
     const r = node(bob);
     const seen: unknown[] = [];
