@@ -155,9 +155,44 @@ class Node {
   }
 }
 
+/**
+ * A set that is most often of one member (the one reader of a node, the one group of a path): kept in a field
+ * until a second comes, since an empty hash table alone outweighs the objects an idle reader costs.
+ */
+export class Few<T> implements Iterable<T> {
+  private one: T | undefined = undefined;
+  private many: Set<T> | null = null;
+
+  get size(): number {
+    return this.many ? this.many.size : this.one === undefined ? 0 : 1;
+  }
+
+  add(x: T): void {
+    if (this.many) this.many.add(x);
+    else if (this.one === undefined || this.one === x) this.one = x;
+    else {
+      this.many = new Set([this.one, x]);
+      this.one = undefined;
+    }
+  }
+
+  /** Whether it was there. */
+  delete(x: T): boolean {
+    if (this.many) return this.many.delete(x);
+    if (this.one !== x) return false;
+    this.one = undefined;
+    return true;
+  }
+
+  [Symbol.iterator](): Iterator<T> {
+    if (this.many) return this.many.values();
+    return (this.one === undefined ? [] : [this.one])[Symbol.iterator]();
+  }
+}
+
 /** Subscribers sharing a path, a query and a view. */
 abstract class LiveGroup {
-  readonly subscribers = new Set<Subscriber>();
+  readonly subscribers = new Few<Subscriber>();
   protected snapFrame: ((sid: number) => Buffer) | null = null;
   /** Whether the gate lets the readers see the node (always, without a gate). */
   open = true;
@@ -553,19 +588,19 @@ export function diffWindows(before: Entry[], after: Entry[], q: TreeQuery): Chil
 
 // Shared by every trie node that has none of its own, so that a node holding one group costs one map, not four.
 const NO_CHILDREN: ReadonlyMap<string, TrieNode> = new Map();
-const NO_GROUPS: ReadonlyMap<string, AnyGroup> = new Map();
 const NO_ORDERS: ReadonlyMap<string, OrderGroups> = new Map();
-const NO_VALUE_GROUPS: ReadonlySet<Group> = new Set();
+const NO_VALUE_GROUPS = new Few<Group>();
 
 class TrieNode {
   private ownChildren: Map<string, TrieNode> | null = null;
   /** The cached value, while groups without a query read it. */
   node: Node | null = null;
-  private ownGroups: Map<string, AnyGroup> | null = null;
+  /** Its groups by id: the one group of most nodes held as it is. */
+  private ownGroups: AnyGroup | Map<string, AnyGroup> | null = null;
   /** The query groups by order. */
   private ownOrders: Map<string, OrderGroups> | null = null;
   /** The groups without a query. */
-  private ownValueGroups: Set<Group> | null = null;
+  private ownValueGroups: Few<Group> | null = null;
   /** Groups whose gate reads the value here. */
   gated: Set<AnyGroup> | null = null;
   constructor(
@@ -577,13 +612,23 @@ class TrieNode {
   get children(): ReadonlyMap<string, TrieNode> {
     return this.ownChildren ?? NO_CHILDREN;
   }
-  get groups(): ReadonlyMap<string, AnyGroup> {
-    return this.ownGroups ?? NO_GROUPS;
+  group(id: string): AnyGroup | undefined {
+    const g = this.ownGroups;
+    if (g instanceof Map) return g.get(id);
+    return g?.id === id ? g : undefined;
+  }
+  get groupCount(): number {
+    const g = this.ownGroups;
+    return g instanceof Map ? g.size : g ? 1 : 0;
+  }
+  groupList(): Iterable<AnyGroup> {
+    const g = this.ownGroups;
+    return g instanceof Map ? g.values() : g ? [g] : [];
   }
   get orders(): ReadonlyMap<string, OrderGroups> {
     return this.ownOrders ?? NO_ORDERS;
   }
-  get valueGroups(): ReadonlySet<Group> {
+  get valueGroups(): Few<Group> {
     return this.ownValueGroups ?? NO_VALUE_GROUPS;
   }
 
@@ -595,11 +640,17 @@ class TrieNode {
     if (this.ownChildren?.size === 0) this.ownChildren = null;
   }
   setGroup(id: string, g: AnyGroup): void {
-    (this.ownGroups ??= new Map()).set(id, g);
+    const own = this.ownGroups;
+    if (own instanceof Map) own.set(id, g);
+    else if (!own || own.id === id) this.ownGroups = g;
+    else this.ownGroups = new Map([[own.id, own], [id, g]]);
   }
   deleteGroup(id: string): void {
-    this.ownGroups?.delete(id);
-    if (this.ownGroups?.size === 0) this.ownGroups = null;
+    const own = this.ownGroups;
+    if (own instanceof Map) {
+      own.delete(id);
+      if (own.size === 0) this.ownGroups = null;
+    } else if (own?.id === id) this.ownGroups = null;
   }
   setOrder(order: string, og: OrderGroups): void {
     (this.ownOrders ??= new Map()).set(order, og);
@@ -609,7 +660,7 @@ class TrieNode {
     if (this.ownOrders?.size === 0) this.ownOrders = null;
   }
   addValueGroup(g: Group): void {
-    (this.ownValueGroups ??= new Set()).add(g);
+    (this.ownValueGroups ??= new Few()).add(g);
   }
   deleteValueGroup(g: Group): void {
     this.ownValueGroups?.delete(g);
@@ -617,7 +668,7 @@ class TrieNode {
   }
 
   get empty(): boolean {
-    return this.node === null && this.groups.size === 0 && !this.gated?.size && this.children.size === 0;
+    return this.node === null && this.groupCount === 0 && !this.gated?.size && this.children.size === 0;
   }
 }
 
@@ -661,7 +712,7 @@ export class SubscriptionHub {
     const t = this.trieAt(path, true)!;
     const q = isEmptyQuery(query) ? null : query!;
     const id = `${queryId(q ?? undefined)}\u0000${viewKey}`;
-    let group = t.groups.get(id);
+    let group = t.group(id);
     if (!group) {
       if (q) group = new QueryGroup(id, t, this.source, path, q, filter ?? null, gate ?? null);
       else {
@@ -687,7 +738,7 @@ export class SubscriptionHub {
     const { group, subscriber } = s;
     if (!group.subscribers.delete(subscriber) || group.subscribers.size > 0) return;
     const t = group.trie;
-    if (t.groups.get(group.id) !== group) return;
+    if (t.group(group.id) !== group) return;
     t.deleteGroup(group.id);
     if (group instanceof QueryGroup) {
       const og = group.routes;
@@ -710,7 +761,7 @@ export class SubscriptionHub {
   groupCount(): number {
     let n = 0;
     const walk = (t: TrieNode) => {
-      n += t.groups.size;
+      n += t.groupCount;
       for (const c of t.children.values()) walk(c);
     };
     walk(this.root);
@@ -723,7 +774,7 @@ export class SubscriptionHub {
     const regate = new Set<AnyGroup>();
     const visit = (t: TrieNode, key: string | null) => {
       if (t.gated) for (const g of t.gated) regate.add(g);
-      if (t.groups.size === 0) return;
+      if (t.groupCount === 0) return;
       const cur = touched.get(t);
       if (cur === 'all') return;
       if (key === null) touched.set(t, 'all');
@@ -760,7 +811,7 @@ export class SubscriptionHub {
       for (const group of t.valueGroups) reached.push(group);
       for (const [order, og] of t.orders) {
         if (keys === 'all') {
-          for (const g of t.groups.values()) if (g instanceof QueryGroup && g.order === order) reached.push(g);
+          for (const g of t.groupList()) if (g instanceof QueryGroup && g.order === order) reached.push(g);
           continue;
         }
         const q = og.order;
