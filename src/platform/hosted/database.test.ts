@@ -107,6 +107,11 @@ describe('writes follow the tree semantics', () => {
     },
     { name: 'increment of a text counts it as 0', run: async (r) => (await set(r, { n: 'x' }), update(r, { n: increment(5) })), expected: { n: 5 } },
     { name: 'arrays are stored as objects and read back as arrays', run: (r) => set(r, { l: ['a', 'b'] }), expected: { l: ['a', 'b'] } },
+    {
+      name: 'keys named like object members are read back as plain children',
+      run: (r) => set(r, JSON.parse('{"__proto__":{"x":1},"constructor":2,"autre":{"__proto__":3}}')),
+      expected: JSON.parse('{"__proto__":{"x":1},"constructor":2,"autre":{"__proto__":3}}'),
+    },
   ];
 
   it.each(cases)('$name', async ({ run, expected }) => {
@@ -114,6 +119,7 @@ describe('writes follow the tree semantics', () => {
     await run(r);
     const snap = await get(r);
     expect(snap.val()).toEqual(expected);
+    expect(Object.getPrototypeOf(snap.val() ?? {})).toBe(Object.prototype);
     expect(snap.exists()).toBe(expected !== null);
   });
 

@@ -6,7 +6,9 @@ export function isObject(v: unknown): v is Record<string, unknown> {
 
 /** Sets an own property; a key such as "__proto__" stays data instead of replacing the prototype. */
 export function setOwn(obj: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+  // Only that key is an accessor of a plain object's prototype; defining every key is many times slower.
+  if (key === '__proto__') Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+  else obj[key] = value;
 }
 
 export function deepEqual(a: unknown, b: unknown): boolean {
