@@ -507,6 +507,7 @@ export class Connection {
         if (!sub) return;
         if (m.t === 'cancel') {
           this.subs.delete(m.sid);
+          this.parts.delete(m.sid);
           sub.onError(new WireError(m.code, m.message));
         } else sub.onMessage(m);
         return;
