@@ -37,38 +37,49 @@ async function earlierConversation(a: Gardener, b: Gardener) {
 /** The chat's title as the stack reads it: the avatar's initials, then the pseudonym. */
 const chatTitle = (g: Gardener) => g.pseudo.slice(0, 2).toUpperCase() + g.pseudo;
 
-/**
- * Holds the server's first content of the nodes `paths` followed whole (not of a query on them) until
- * `gate.release()`: what the screens draw meanwhile comes from elsewhere.
- */
-async function holdWholeNodes(page: Page, paths: string[], gate: { open: boolean; release: () => void }) {
+interface Sub {
+  t?: string;
+  sid?: number;
+  path?: string;
+  query?: unknown;
+}
+
+/** Holds the server's answers to the subscriptions that `held` picks (when they are asked for) until `gate.release()`. */
+async function holdAnswers(page: Page, held: (sub: Sub) => boolean, gate: { open: boolean; release: () => void }) {
   // A frame holds one message or an array of messages that left together.
   const messages = (frame: string | Buffer) => {
     const parsed = JSON.parse(String(frame)) as unknown;
-    return (Array.isArray(parsed) ? parsed : [parsed]) as Array<{ t?: string; sid?: number; path?: string; query?: unknown }>;
+    return (Array.isArray(parsed) ? parsed : [parsed]) as Sub[];
   };
   await page.routeWebSocket(/\/ws$/, (ws) => {
     const server = ws.connectToServer();
     const sids = new Set<number>();
-    const held: string[] = [];
+    const kept: string[] = [];
     gate.release = () => {
       gate.open = true;
-      for (const m of held.splice(0)) ws.send(m);
+      for (const m of kept.splice(0)) ws.send(m);
     };
     ws.onMessage((m) => {
-      for (const msg of messages(m)) if (msg.t === 'sub' && msg.sid !== undefined && paths.includes(msg.path ?? '') && msg.query === undefined) sids.add(msg.sid);
+      for (const msg of messages(m)) if (msg.t === 'sub' && msg.sid !== undefined && held(msg)) sids.add(msg.sid);
       server.send(m);
     });
     server.onMessage((m) => {
       const passed = [];
       for (const msg of messages(m)) {
-        if (!gate.open && msg.sid !== undefined && sids.has(msg.sid) && ['snap', 'val', 'ev'].includes(msg.t ?? '')) held.push(JSON.stringify(msg));
+        if (!gate.open && msg.sid !== undefined && sids.has(msg.sid) && ['snap', 'val', 'ev'].includes(msg.t ?? '')) kept.push(JSON.stringify(msg));
         else passed.push(msg);
       }
       if (passed.length) ws.send(JSON.stringify(passed.length === 1 ? passed[0] : passed));
     });
   });
 }
+
+/**
+ * Holds the server's first content of the nodes `paths` followed whole (not of a query on them) until
+ * `gate.release()`: what the screens draw meanwhile comes from elsewhere.
+ */
+const holdWholeNodes = (page: Page, paths: string[], gate: { open: boolean; release: () => void }) =>
+  holdAnswers(page, (sub) => paths.includes(sub.path ?? '') && sub.query === undefined, gate);
 
 /** A's entry about B and 150 messages from A, one a millisecond from the returned time on. */
 async function longConversation(a: Gardener, b: Gardener): Promise<number> {
@@ -231,6 +242,47 @@ describe('conversation', () => {
     gate.release();
     await scrolledToOldest(list, t0);
     expect(await list.locator('[data-key]').count()).toBe(150);
+  });
+
+  it('opens the list with the first rows the main screen follows, newest first, before any of its own answers', async () => {
+    const jo = await gardener(h, 'Jo');
+    const kim = await gardener(h, 'Kim');
+    await earlierConversation(jo, kim);
+    // 24 older entries of other gardeners, one a minute.
+    const t0 = Date.now() - 86_400_000;
+    const others: Record<string, unknown> = {};
+    for (let i = 0; i < 24; i++) others[`autre${i}`] = { uid: `autre${i}`, pseudo: `jardinier ${i}`, monId: `autre${i}`, lastMessage: 'À bientôt', dateString: String(t0 + i * 60_000), nombreNotification: 0 };
+    await update(tree(jo.app, `conversations/${jo.account.uid}`), others);
+    // Once the main screen follows the conversations, every later subscription to them waits for the gate.
+    const node = `conversations/${jo.account.uid}`;
+    const gate = { open: false, armed: false, release: () => undefined as void };
+    const held = (sub: Sub) => {
+      if (sub.path !== node) return false;
+      if (gate.armed) return true;
+      // The first is the main screen's own.
+      gate.armed = true;
+      return false;
+    };
+    const page = await openApp(h, jo.account, { prepare: (p) => holdAnswers(p, held, gate) });
+    await expect.poll(() => gate.armed, { message: 'the main screen follows the conversations' }).toBe(true);
+    // A change while the main screen is shown: Kim's entry becomes the newest.
+    await update(tree(jo.app, `conversations/${jo.account.uid}/${kim.account.uid}`), { lastMessage: 'Nouveau', dateString: String(Date.now()) });
+
+    const list = await openMessages(page);
+    const rows = list.locator('.messages-row');
+    const newest = [kim.account.uid, ...Array.from({ length: 19 }, (_, i) => `autre${23 - i}`)];
+    await expect.poll(() => rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-uid')))).toEqual(newest);
+    expect(await list.locator(`.messages-row[data-uid="${kim.account.uid}"] .messages-last`).textContent()).toBe('Moi :Nouveau');
+
+    // The whole node, once it has come, as the list is scrolled to its end.
+    gate.release();
+    await expect
+      .poll(async () => {
+        await list.locator('.messages-frame > span').last().scrollIntoViewIfNeeded();
+        return rows.count();
+      })
+      .toBe(25);
+    expect(await rows.last().getAttribute('data-uid')).toBe('autre0');
   });
 
   it('sends a gift and an exchange as their texts, and refuses a proposal with a field missing', async () => {

@@ -1,6 +1,7 @@
 // A long list drawn a part at a time: the first `first` rows (`step` unless told), and `step` more each time
 // the end of what is drawn scrolls into view, as a lazily built list of the toolkit does.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { whenIdle } from './afterPaint';
 
 /**
  * `scroller`: the sentinel's scrolling container when it is the list itself (the margin then counts from its
@@ -13,8 +14,10 @@ export function useGrowingWindow(
   first = step,
   /** When it changes (a new search), the list is drawn from its first rows again. */
   restart?: unknown,
+  /** The rows the screen shows, when fewer than `first`: drawn first, the others of `first` once the page is idle. */
+  screenful = first,
 ): { count: number; sentinel: (el: HTMLElement | null) => void } {
-  const [count, setCount] = useState(first);
+  const [count, setCount] = useState(() => Math.min(first, screenful));
   const [started, setStarted] = useState(restart);
   if (!Object.is(started, restart)) {
     setStarted(restart);
@@ -52,6 +55,13 @@ export function useGrowingWindow(
     o.unobserve(el);
     o.observe(el);
   }, [count, total]);
+
+  useEffect(() => {
+    if (screenful >= first) return;
+    return whenIdle(() => setCount((c) => Math.max(c, first)));
+    // The first drawing only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   useEffect(() => () => observer.current?.disconnect(), []);
   return { count: Math.min(count, total), sentinel };

@@ -2,6 +2,7 @@
 // date while the component is mounted, ordered and filtered on the phone.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { onChildAdded, onChildChanged, onChildRemoved, onValue, type DataSnapshot, type Query } from '../platform/hosted/database';
+import { afterPaint } from './afterPaint';
 import { LiveOrder, type LiveItem } from './liveOrder';
 
 export type { LiveItem };
@@ -27,6 +28,8 @@ export interface LiveListOptions<T> {
    * the whole node has arrived, so that a long node's first screenful does not wait for all of it.
    */
   first?: () => Query;
+  /** The value of `first` already at hand (a screen under this one follows it): listed from the first drawing. */
+  initial?: () => DataSnapshot | undefined;
 }
 
 /**
@@ -34,10 +37,23 @@ export interface LiveListOptions<T> {
  * the subscription ends when it unmounts.
  */
 export function useLiveList<T>(source: () => Query, options: LiveListOptions<T>): Array<LiveItem<T>> {
-  const [items, setItems] = useState<Array<LiveItem<T>>>([]);
   // The latest options, so that the subscription made at mount reads with them.
   const current = useRef(options);
   current.current = options;
+  // The first rows begun with the value at hand, and that value's children as text.
+  const seeded = useRef<{ order: LiveOrder<T>; values: Map<string, string> } | null>(null);
+  const [items, setItems] = useState<Array<LiveItem<T>>>(() => {
+    const at = options.first && options.follow !== 'value' ? options.initial?.() : undefined;
+    if (!at?.exists()) return [];
+    const order = new LiveOrder<T>(() => current.current.compare);
+    const values = new Map<string, string>();
+    at.forEach((child) => {
+      order.added({ key: child.key, record: options.read(child) });
+      values.set(child.key, JSON.stringify(child.val()));
+    });
+    seeded.current = { order, values };
+    return order.take();
+  });
 
   useEffect(() => {
     const q = source();
@@ -71,21 +87,28 @@ export function useLiveList<T>(source: () => Query, options: LiveListOptions<T>)
       publish();
     };
 
-    // The children of `from` kept in `into`.
-    const follow = (from: Query, into: LiveOrder<T>, failed: (error: Error) => void) => [
+    // The children of `from` kept in `into`; `known`: those already listed, as text, not listed again.
+    const follow = (from: Query, into: LiveOrder<T>, failed: (error: Error) => void, known?: Map<string, string>) => [
       onChildAdded(
         from,
         (snap) => {
+          const was = known?.get(snap.key ?? '');
+          if (was !== undefined) {
+            known?.delete(snap.key ?? '');
+            if (was === JSON.stringify(snap.val())) return;
+          }
           into.added(itemOf(snap));
           publish();
         },
         failed,
       ),
       onChildChanged(from, (snap) => {
+        known?.delete(snap.key ?? '');
         into.replaced(itemOf(snap));
         publish();
       }),
       onChildRemoved(from, (snap) => {
+        known?.delete(snap.key ?? '');
         into.removed(snap.key ?? '');
         publish();
       }),
@@ -109,15 +132,37 @@ export function useLiveList<T>(source: () => Query, options: LiveListOptions<T>)
       ];
     } else {
       const early = current.current.first?.();
+      const seed = seeded.current;
       let stopEarly: Array<() => void> = [];
       if (early) {
-        const earlyOrder = new LiveOrder<T>(() => current.current.compare);
+        const earlyOrder = seed?.order ?? new LiveOrder<T>(() => current.current.compare);
         shown = earlyOrder;
-        stopEarly = follow(early, earlyOrder, () => undefined);
+        const known = seed ? new Map(seed.values) : undefined;
+        stopEarly = follow(early, earlyOrder, () => undefined, known);
+        if (known) {
+          // The children listed from the value at hand that the query no longer has go once its value is read.
+          stopEarly.push(
+            onValue(
+              early,
+              (snapshot) => {
+                for (const key of known.keys()) {
+                  if (snapshot.hasChild(key)) continue;
+                  earlyOrder.removed(key);
+                  publish();
+                }
+                known.clear();
+              },
+              () => undefined,
+              { onlyOnce: true },
+            ),
+          );
+        }
       }
-      stops = follow(q, order, failed(false));
-      // Child events come before the node's value: once it is there, the whole node is listed.
-      if (early) {
+      stops = [() => stopEarly.forEach((stop) => stop())];
+      const followWhole = () => {
+        stops.push(...follow(q, order, failed(false)));
+        if (!early) return;
+        // Child events come before the node's value: once it is there, the whole node is listed.
         const whole = () => {
           stopValue();
           for (const stop of stopEarly) stop();
@@ -126,8 +171,12 @@ export function useLiveList<T>(source: () => Query, options: LiveListOptions<T>)
           publish();
         };
         const stopValue = onValue(q, whole, whole);
-        stops.push(stopValue, () => stopEarly.forEach((stop) => stop()));
-      }
+        stops.push(stopValue);
+      };
+      // With the first rows drawn from the value at hand, the whole node is asked for once they are painted:
+      // its much larger answer would otherwise be read before that first frame.
+      if (seed) stops.push(afterPaint(followWhole));
+      else followWhole();
     }
     return () => {
       alive = false;

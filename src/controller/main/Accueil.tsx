@@ -2,7 +2,7 @@
 // live strips of posts, the two bars from which every other screen is opened, the unread counters and the
 // routing of tapped local notifications.
 import { IonAlert, IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Article } from '../../model/Article';
 import { FirebaseHelper } from '../../model/FirebaseHelper';
 import { FirestoreHelper } from '../../model/FirestoreHelper';
@@ -14,7 +14,7 @@ import { getCurrentPosition, type DevicePosition } from '../../platform/device/l
 import { isIOS } from '../../platform/device/platform';
 import { getAuth } from '../../platform/hosted/auth';
 import { child, set, type DatabaseReference, type DataSnapshot } from '../../platform/hosted/database';
-import { AppFrame, colorVariables, pushLoaded, useNav, type FrameTheme, type Nav } from '../../platform/nav';
+import { AppFrame, colorVariables, onDemand, pushLoaded, useNav, type FrameTheme, type Nav, type OnDemand } from '../../platform/nav';
 import * as localNotifications from '../../platform/notifications';
 import type { ReceivedAction } from '../../platform/notifications';
 import * as settings from '../../settings';
@@ -25,11 +25,12 @@ import { getImagePlantePotager } from '../../widgets/plantTypePicture';
 import { CachedPicture } from '../../widgets/DetailScreenNetwork';
 import { IconGlyph, Icons } from '../../widgets/IconGlyph';
 import { TitleOne } from '../../widgets/TitleOne';
+import { whenIdle } from '../../widgets/afterPaint';
 import { useLiveList, type LiveItem } from '../../widgets/useLiveList';
 import { fetchPostcode, fetchWeather, regionCodeOf, weatherTexts, WeatherStatusError, type Temperature } from './Temperature';
 import { capitalize } from '../../widgets/capitalize';
 import { MaterialIcons } from '../../widgets/materialIcons';
-import { prefetchConversations } from '../social/conversationNodes';
+import { keepLatestConversations, prefetchConversations } from '../social/conversationNodes';
 import './Accueil.css';
 import { errorText } from '../../model/errorText';
 
@@ -49,24 +50,22 @@ export function Accueil() {
 
 // The screens this one opens are loaded when first opened, so that the first screen stays light.
 const screens = {
-  RecherchePlanteController: () => import('../garden/RecherchePlanteController').then((m) => m.RecherchePlanteController),
-  PlantesExchange: () => import('../garden/PlantesExchange').then((m) => m.PlantesExchange),
-  ListPlantesUser: () => import('../garden/ListPlantesUser').then((m) => m.ListPlantesUser),
-  NotificationController: () => import('../social/NotificationController').then((m) => m.NotificationController),
-  PagePlanification: () => import('../calendar/PagePlanification').then((m) => m.PagePlanification),
-  PlantesController: () => import('../catalogue/PlantesController').then((m) => m.PlantesController),
-  InfoPlanteUser: () => import('../garden/InfoPlanteUser').then((m) => m.InfoPlanteUser),
-  articleController: () => import('../community/articleController').then((m) => m.articleController),
-  recetteController: () => import('../community/recetteController').then((m) => m.recetteController),
-  ArticleInfo: () => import('../community/ArticleInfo').then((m) => m.ArticleInfo),
-  RecetteInfo: () => import('../community/RecetteInfo').then((m) => m.RecetteInfo),
-  ContactsController: () => import('../social/ContactsController').then((m) => m.ContactsController),
-  MessagesController: () => import('../social/MessagesController').then((m) => m.MessagesController),
-  RapportController: () => import('../garden/RapportController').then((m) => m.RapportController),
-  MyProfileController: () => import('../social/MyProfileController').then((m) => m.MyProfileController),
+  RecherchePlanteController: onDemand(() => import('../garden/RecherchePlanteController').then((m) => m.RecherchePlanteController)),
+  PlantesExchange: onDemand(() => import('../garden/PlantesExchange').then((m) => m.PlantesExchange)),
+  ListPlantesUser: onDemand(() => import('../garden/ListPlantesUser').then((m) => m.ListPlantesUser)),
+  NotificationController: onDemand(() => import('../social/NotificationController').then((m) => m.NotificationController)),
+  PagePlanification: onDemand(() => import('../calendar/PagePlanification').then((m) => m.PagePlanification)),
+  PlantesController: onDemand(() => import('../catalogue/PlantesController').then((m) => m.PlantesController)),
+  InfoPlanteUser: onDemand(() => import('../garden/InfoPlanteUser').then((m) => m.InfoPlanteUser)),
+  articleController: onDemand(() => import('../community/articleController').then((m) => m.articleController)),
+  recetteController: onDemand(() => import('../community/recetteController').then((m) => m.recetteController)),
+  ArticleInfo: onDemand(() => import('../community/ArticleInfo').then((m) => m.ArticleInfo)),
+  RecetteInfo: onDemand(() => import('../community/RecetteInfo').then((m) => m.RecetteInfo)),
+  ContactsController: onDemand(() => import('../social/ContactsController').then((m) => m.ContactsController)),
+  MessagesController: onDemand(() => import('../social/MessagesController').then((m) => m.MessagesController)),
+  RapportController: onDemand(() => import('../garden/RapportController').then((m) => m.RapportController)),
+  MyProfileController: onDemand(() => import('../social/MyProfileController').then((m) => m.MyProfileController)),
 };
-
-type Loader<P> = () => Promise<ComponentType<P>>;
 
 /** Which screen a tapped notification opens, by the words of its title (case-sensitive, first match wins). */
 export function screenForNotificationTitle(title: string | undefined): 'MyProfileController' | 'MessagesController' | 'RecherchePlanteController' {
@@ -122,12 +121,13 @@ function useMyHomePageState(nav: Nav) {
       if (alive.current) apply(value);
     };
 
-  /** Loads the screen, then pushes it; resolves when it is popped. */
+  /** Loads the screen, then pushes it (at once when it was loaded before); resolves when it is popped. */
   const open = useCallback(
-    <P extends object>(load: Loader<P>, props: P): Promise<void> =>
-      pushLoaded(nav, async () => {
-        const Screen = await load();
-        return <Screen {...props} />;
+    <P extends object>(load: OnDemand<P>, props: P): Promise<void> =>
+      pushLoaded(nav, () => {
+        const Loaded = load.loaded;
+        if (Loaded) return <Loaded {...props} />;
+        return load().then((Screen) => <Screen {...props} />);
       }),
     [nav],
   );
@@ -266,6 +266,10 @@ function useMyHomePageState(nav: Nav) {
     // Once per start of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The conversations list opens with its first rows drawn, its code fetched while this screen is idle.
+  useEffect(() => keepLatestConversations(uid), [uid]);
+  useEffect(() => whenIdle(() => void screens.MessagesController().catch(() => undefined)), []);
 
   // Navigation
 

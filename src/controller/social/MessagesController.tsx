@@ -13,7 +13,7 @@ import { DateHelper } from '../../widgets/DateHelper';
 import { IconGlyph, Icons } from '../../widgets/IconGlyph';
 import { useGrowingWindow } from '../../widgets/useGrowingWindow';
 import { useLiveList, type LiveItem } from '../../widgets/useLiveList';
-import { conversationsFollowed, conversationsNode, FIRST_ROWS, latestConversations, prefetchMessages } from './conversationNodes';
+import { conversationsFollowed, conversationsNode, FIRST_ROWS, latestConversations, latestConversationsAtHand, prefetchMessages } from './conversationNodes';
 import './MessagesController.css';
 
 /** `dateString` compared as text, the later first: every time in use has 13 digits. */
@@ -36,6 +36,14 @@ export function totalAfterOpening(total: number | undefined, count: number | und
 
 const readConversation = (snap: DataSnapshot) => new Conversation(snap);
 
+/** A row is at least its avatar high, with its padding and margin. */
+const ROW_MIN_HEIGHT = 70;
+
+/** How many rows a screen of `height` pixels can show at once, at most. */
+export function rowsOnScreen(height = window.innerHeight): number {
+  return Math.ceil(height / ROW_MIN_HEIGHT) + 1;
+}
+
 /** `id`: the uid whose conversations are listed, the signed-in user's. */
 export function MessagesController({ id }: { id: string }) {
   const nav = useNav();
@@ -44,13 +52,14 @@ export function MessagesController({ id }: { id: string }) {
   const entries = useLiveList(() => conversationsNode(id), {
     read: readConversation,
     first: () => latestConversations(id),
+    initial: () => latestConversationsAtHand(id),
     failed: (e) => console.log(`Conversations non suivies : ${e.message}`),
   });
   // After the list's own subscription, made by the effect above.
   useEffect(() => conversationsFollowed(id), [id]);
   const rows = useMemo(() => [...entries].sort((a, b) => byDateDescending(a.record, b.record)), [entries]);
-  // A screenful first, more as the list is scrolled.
-  const { count, sentinel } = useGrowingWindow(rows.length, 60, undefined, FIRST_ROWS);
+  // The rows on the screen first, the rest of the first query's rows once the page is idle, more as the list is scrolled.
+  const { count, sentinel } = useGrowingWindow(rows.length, 60, undefined, FIRST_ROWS, undefined, rowsOnScreen());
 
   const open = async ({ key, record }: LiveItem<Conversation>) => {
     const shown = record.nombreNotification;

@@ -3,8 +3,8 @@
 // first screenful of each is a small query read before the whole node, so that it does not wait for all of it.
 import { FirebaseHelper } from '../../model/FirebaseHelper';
 import { getAuth } from '../../platform/hosted/auth';
-import { child, limitToLast, orderByChild, query, type DatabaseReference, type Query } from '../../platform/hosted/database';
-import { prefetch, release } from '../../widgets/prefetch';
+import { child, limitToLast, orderByChild, query, type DatabaseReference, type DataSnapshot, type Query } from '../../platform/hosted/database';
+import { keep, keptValue, prefetch, release } from '../../widgets/prefetch';
 
 /** The rows each list draws first. */
 export const FIRST_ROWS = 20;
@@ -52,12 +52,25 @@ export function messagesFollowed(uid: string, partnerUid: string): void {
   releaseBoth(messagesKey(uid, partnerUid));
 }
 
-/** Asks for the conversations of `id` while their list opens. */
+/**
+ * Asks for the conversations of `id` while their list opens, unless their first screenful is at hand: the list
+ * then draws it at once and asks for the whole node after painting it.
+ */
 export function prefetchConversations(id: string): void {
-  if (id) prefetchBoth(conversationsKey(id), latestConversations(id), conversationsNode(id));
+  if (id && !latestConversationsAtHand(id)) prefetchBoth(conversationsKey(id), latestConversations(id), conversationsNode(id));
 }
 
 /** The list follows its node now. */
 export function conversationsFollowed(id: string): void {
   releaseBoth(conversationsKey(id));
+}
+
+/** The main screen follows the list's first screenful while it is shown: the list then opens with its rows drawn. */
+export function keepLatestConversations(id: string): () => void {
+  return id ? keep(conversationsKey(id), latestConversations(id)) : () => undefined;
+}
+
+/** The list's first screenful as the main screen last had it, if it has come. */
+export function latestConversationsAtHand(id: string): DataSnapshot | undefined {
+  return keptValue(conversationsKey(id));
 }

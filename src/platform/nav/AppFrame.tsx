@@ -74,6 +74,25 @@ export function AppFrame({ title, theme, children }: { title: string; theme?: Fr
 
   useEffect(() => registerFrame(node), [node]);
 
+  // A pushed screen's page starts as the toolkit's transition sets it in its first frame (above the others, not
+  // hit until shown, with its back button): that frame then does not style the whole new screen a second time.
+  useEffect(() => {
+    const el = navRef.current;
+    if (!el) return;
+    const added = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const page of record.addedNodes) {
+          if (!(page instanceof HTMLElement) || !page.classList.contains('ion-page-invisible') || !page.previousElementSibling || page.nextElementSibling) continue;
+          page.style.zIndex = '101';
+          page.style.pointerEvents = 'none';
+          page.classList.add('can-go-back');
+        }
+      }
+    });
+    added.observe(el, { childList: true });
+    return () => added.disconnect();
+  }, []);
+
 
   // Screens closed by the back button or a swipe resolve their push with undefined.
   const reconcile = useCallback(async () => {
