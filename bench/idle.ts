@@ -18,8 +18,11 @@ import { ackTimes, percentile, signedIn, signUp, spawnEntry, type Account } from
 const SIZES = [2_000, 10_000];
 const ACCOUNTS = 50;
 const SUBSCRIPTIONS = 5;
-/** Acknowledged writes measured, one at a time, a little apart: they span a few seconds of the server's life. */
-const ACKS = 1_000;
+/**
+ * Acknowledged writes measured, one at a time, a little apart: they span several seconds of the server's life.
+ * A p99 of a thousand rests on its ten slowest and moved by a quarter from one run to the next; of five thousand, it is steady.
+ */
+const ACKS = 5_000;
 const ACK_GAP_MS = 2;
 
 const ms = (x: number) => `${x.toFixed(2)} ms`;
