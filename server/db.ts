@@ -94,6 +94,11 @@ export function openDatabase(dataDir: string): Database.Database {
   return db;
 }
 
+/** Whether the database has a table of that name. */
+export function hasTable(db: Database.Database, name: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+}
+
 /** Whether a failure means that the disk has no room left for what was written. */
 export function isDiskFull(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;

@@ -119,7 +119,8 @@ describe('bytes waiting to be sent', () => {
     for (let i = 0; i < 200; i++) sleeper.send({ t: 'get', path: `essais/${ana.uid}/gros` });
     await within(1500, () => s.realtime.connectionCount() === before);
     // It would take the closing frame only once it reads again.
-    sleeper.socket.terminate();    // The others are served as before.
+    sleeper.socket.terminate();
+    // The others are served as before.
     expect(await writer.ok({ t: 'ping' })).toMatchObject({ time: expect.any(Number) });
   });
 });
@@ -129,7 +130,7 @@ describe('long messages waiting for their parts to be taken', () => {
     const s = await server({ unsentBytes: 64 * 1024 });
     const ana = await signUp(s, 'parts@bramblet.test');
     const writer = await client(s, ana.token);
-    // About 200 KiB; eight subscriptions are three times the closing bound (eight times the unsent bytes).
+    // About 200 KiB; eight subscriptions of it keep far more than the bound waiting for its parts to be taken.
     const long = Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`m${i}`, { text: `Message numéro ${i} du long fil` }]));
     await writer.ok({ t: 'set', path: `essais/${ana.uid}/long`, value: long });
     const reader = await client(s, ana.token);

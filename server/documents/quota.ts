@@ -3,6 +3,7 @@
 // transaction, so that it never drifts from the documents.
 import type Database from 'better-sqlite3';
 import { ServiceError } from '../context';
+import { hasTable } from '../db';
 import type { DocData } from '../rules/types';
 
 export interface DocumentBounds {
@@ -34,7 +35,7 @@ export class DocumentQuota {
     private readonly db: Database.Database,
     readonly bounds: DocumentBounds = defaultDocumentBounds,
   ) {
-    const fresh = !db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'document_usage'").get();
+    const fresh = !hasTable(db, 'document_usage');
     db.exec(`
       CREATE TABLE IF NOT EXISTS document_usage (
         uid TEXT NOT NULL,

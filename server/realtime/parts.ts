@@ -1,17 +1,16 @@
 // Long messages of the live subscriptions, sent in parts that the client takes one by one. Sent whole, a long
 // message would hold up everything behind it on the link, the other answers included, and the rest of it
 // would still come after the client stopped following.
+import { partHead } from '../../protocol/parts';
+
 /** A subscription's message longer than this goes out in parts. */
 export const PART_BYTES = 32 * 1024;
 /** Parts of one connection sent and not yet taken: enough to keep a slow link busy, little for other answers to wait behind. */
 export const PARTS_IN_FLIGHT = 2;
 
-/**
- * A part: a binary frame holding the line `{"t":"part","sid":N,"last":B}`, then the next bytes of the message.
- * The client joins the bytes of a sid's parts once the last has come, and acknowledges each with `more`.
- */
-export function partFrame(sid: number, bytes: Buffer, last: boolean): Buffer {
-  const head = Buffer.from(`{"t":"part","sid":${sid},"last":${last}}\n`, 'latin1');
+/** A part as its binary frame; the client acknowledges each with `more`. */
+function partFrame(sid: number, bytes: Buffer, last: boolean): Buffer {
+  const head = Buffer.from(partHead(sid, last), 'latin1');
   return Buffer.concat([head, bytes], head.length + bytes.length);
 }
 

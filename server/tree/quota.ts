@@ -3,6 +3,7 @@
 // write's own transaction, so that they never drift from the records.
 import type Database from 'better-sqlite3';
 import { ServiceError } from '../context';
+import { hasTable } from '../db';
 import { childOf, type Tree } from './values';
 import type { WriteChange } from '../rules';
 
@@ -68,7 +69,7 @@ export class TreeRecordQuota {
     private readonly questionOwner: (key: string) => string,
     readonly bounds: TreeRecordBounds = defaultTreeRecordBounds,
   ) {
-    const fresh = !db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'tree_usage'").get();
+    const fresh = !hasTable(db, 'tree_usage');
     db.exec(`
       CREATE TABLE IF NOT EXISTS tree_usage (
         uid TEXT NOT NULL,
@@ -84,9 +85,8 @@ export class TreeRecordQuota {
          ON CONFLICT (uid, node) DO UPDATE SET records = MAX(records + @n, 0)`,
       ),
     };
-    const tree = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'tree'").get();
     // Records stored before the counts were kept are counted once.
-    if (fresh && tree) db.transaction(() => this.countStored(db))();
+    if (fresh && hasTable(db, 'tree')) db.transaction(() => this.countStored(db))();
   }
 
   private countStored(db: Database.Database): void {

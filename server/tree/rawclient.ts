@@ -1,6 +1,7 @@
 // A bare WebSocket client of `/ws` for tests and benchmarks: requests by id, and the messages the server
 // pushes, as they arrive. It speaks the wire protocol directly, without the application's client library.
 import WebSocket from 'ws';
+import { joinParts, readPart } from '../../protocol/parts';
 import type { ServerMessage } from '../../protocol/wire';
 
 type Answer = Extract<ServerMessage, { t: 'ok' }> | Extract<ServerMessage, { t: 'err' }>;
@@ -24,7 +25,7 @@ export class RawClient {
   readonly parts: Array<{ sid: number; last: boolean; bytes: number }> = [];
   /** When false, parts are kept and acknowledged only by `more` (the default takes each as it comes). */
   takeParts = true;
-  private readonly joining = new Map<number, Buffer[]>();
+  private readonly joining = new Map<number, Uint8Array[]>();
 
   /** Requests of this moment, sent together in one frame (a long burst in several, as it is made). */
   private outgoing: string[] = [];
@@ -48,16 +49,17 @@ export class RawClient {
 
   /** Keeps a part; gives the message once its last part has come. */
   private part(data: Buffer): ServerMessage | null {
-    const end = data.indexOf(10);
-    const head = JSON.parse(data.subarray(0, end).toString()) as { t: 'part'; sid: number; last: boolean };
-    this.parts.push({ sid: head.sid, last: head.last, bytes: data.length - end - 1 });
-    const got = this.joining.get(head.sid) ?? [];
-    got.push(data.subarray(end + 1));
-    this.joining.set(head.sid, got);
-    if (this.takeParts) this.more(head.sid);
-    if (!head.last) return null;
-    this.joining.delete(head.sid);
-    return JSON.parse(Buffer.concat(got).toString()) as ServerMessage;
+    const part = readPart(data);
+    if (!part) throw new Error('trame binaire qui n’est pas une partie');
+    const { sid, last, body } = part;
+    this.parts.push({ sid, last, bytes: body.length });
+    const got = this.joining.get(sid) ?? [];
+    got.push(body);
+    this.joining.set(sid, got);
+    if (this.takeParts) this.more(sid);
+    if (!last) return null;
+    this.joining.delete(sid);
+    return joinParts(got) as ServerMessage;
   }
 
   /** Acknowledges one part of `sid`. */

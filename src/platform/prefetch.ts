@@ -1,6 +1,8 @@
 // Fetches the files of the screens loaded on demand ahead of time, once the page has loaded and the main
 // thread is idle: into the browser's cache only, nothing runs until a screen is opened. The build lists
 // the files in the page (`<meta name="bramblet-prefetch">`); without the list (development) nothing happens.
+import { whenIdle } from './schedule';
+
 const IDLE_TIMEOUT_MS = 3000;
 
 let started = false;
@@ -21,7 +23,7 @@ function addLinks(): void {
 export function prefetchWhenIdle(): () => void {
   if (started || typeof window === 'undefined') return () => {};
   let cancelled = false;
-  let idle: number | undefined;
+  let cancelIdle: (() => void) | undefined;
   const run = () => {
     if (cancelled || started) return;
     started = true;
@@ -29,15 +31,13 @@ export function prefetchWhenIdle(): () => void {
   };
   const schedule = () => {
     if (cancelled) return;
-    idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS }) : window.setTimeout(run, 1);
+    cancelIdle = whenIdle(run, IDLE_TIMEOUT_MS, 1);
   };
   if (document.readyState === 'complete') schedule();
   else window.addEventListener('load', schedule, { once: true });
   return () => {
     cancelled = true;
     window.removeEventListener('load', schedule);
-    if (idle === undefined) return;
-    if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
-    else clearTimeout(idle);
+    cancelIdle?.();
   };
 }

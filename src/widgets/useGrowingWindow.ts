@@ -1,7 +1,7 @@
 // A long list drawn a part at a time: the first `first` rows (`step` unless told), and `step` more each time
 // the end of what is drawn scrolls into view, as a lazily built list of the toolkit does.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { whenIdle } from './afterPaint';
+import { whenIdle } from '../platform/schedule';
 
 /**
  * `scroller`: the sentinel's scrolling container when it is the list itself (the margin then counts from its

@@ -2,7 +2,7 @@
 // date while the component is mounted, ordered and filtered on the phone.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { onChildAdded, onChildChanged, onChildRemoved, onValue, type DataSnapshot, type Query } from '../platform/hosted/database';
-import { afterPaint } from './afterPaint';
+import { afterPaint } from '../platform/schedule';
 import { LiveOrder, type LiveItem } from './liveOrder';
 
 export type { LiveItem };

@@ -25,7 +25,7 @@ import { getImagePlantePotager } from '../../widgets/plantTypePicture';
 import { CachedPicture } from '../../widgets/DetailScreenNetwork';
 import { IconGlyph, Icons } from '../../widgets/IconGlyph';
 import { TitleOne } from '../../widgets/TitleOne';
-import { whenIdle } from '../../widgets/afterPaint';
+import { whenIdle } from '../../platform/schedule';
 import { useLiveList, type LiveItem } from '../../widgets/useLiveList';
 import { fetchPostcode, fetchWeather, regionCodeOf, weatherTexts, WeatherStatusError, type Temperature } from './Temperature';
 import { capitalize } from '../../widgets/capitalize';

@@ -2,6 +2,7 @@
 // and resent after a drop, reads that wait for the writes made before them, subscriptions, session and
 // push registration restored on every reconnection.
 import { ErrorCode, MAX_FRAME_BYTES, type ClientMessage, type PushMessage, type RevokedWhy, type ServerMessage } from '../../../protocol/wire';
+import { joinParts, readPart } from '../../../protocol/parts';
 import { randomString } from './ids';
 
 /** The server refused a request (`err`). */
@@ -447,34 +448,22 @@ export class Connection {
 
   /** A part of a subscription's long message: taken at once, so that the next is on its way while this one is read. */
   private receivedPart(bytes: Uint8Array): void {
-    const end = bytes.indexOf(10);
-    let head: { sid?: unknown; last?: unknown };
-    try {
-      head = JSON.parse(new TextDecoder().decode(bytes.subarray(0, end))) as typeof head;
-    } catch {
-      return;
-    }
-    const sid = head.sid;
-    if (end < 0 || typeof sid !== 'number') return;
+    const part = readPart(bytes);
+    if (!part) return;
+    const { sid } = part;
     // Taken even for a subscription ended meanwhile: the server sends a few parts at a time over the connection.
     this.control({ t: 'more', sid });
     if (!this.subs.has(sid)) return;
     const got = this.parts.get(sid) ?? [];
-    got.push(bytes.subarray(end + 1));
-    if (head.last !== true) {
+    got.push(part.body);
+    if (!part.last) {
       this.parts.set(sid, got);
       return;
     }
     this.parts.delete(sid);
-    const whole = new Uint8Array(got.reduce((n, b) => n + b.length, 0));
-    let at = 0;
-    for (const b of got) {
-      whole.set(b, at);
-      at += b.length;
-    }
     let m: ServerMessage;
     try {
-      m = JSON.parse(new TextDecoder().decode(whole)) as ServerMessage;
+      m = joinParts(got) as ServerMessage;
     } catch {
       return;
     }

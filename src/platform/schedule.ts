@@ -22,12 +22,15 @@ export function afterPaint(then: () => void): () => void {
   return cancel;
 }
 
-/** Calls `then` once the page is idle (within `timeout` ms at the latest); the returned function cancels it. */
-export function whenIdle(then: () => void, timeout = 2_000): () => void {
+/**
+ * Calls `then` once the page is idle (within `timeout` ms at the latest), or after `fallbackMs` where the browser
+ * cannot tell when it is idle; the returned function cancels it.
+ */
+export function whenIdle(then: () => void, timeout = 2_000, fallbackMs = Math.min(timeout, 200)): () => void {
   if (typeof requestIdleCallback === 'function') {
     const id = requestIdleCallback(then, { timeout });
     return () => cancelIdleCallback(id);
   }
-  const id = setTimeout(then, Math.min(timeout, 200));
+  const id = setTimeout(then, fallbackMs);
   return () => clearTimeout(id);
 }
